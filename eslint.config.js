@@ -1,0 +1,85 @@
+import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The floors of the app, top to bottom; imports only go down.
+const main = ['./src/main.tsx', './src/MyApp.tsx'];
+const floors = {
+  pages: './src/pages',
+  features: './src/features',
+  widgets: './src/widgets',
+  utils: './src/utils',
+  core: './src/core',
+};
+const features = ['auth', 'locations', 'support'];
+
+const zones = [
+  { target: floors.pages, from: main, message: 'pages must not import the app root' },
+  { target: floors.features, from: [...main, floors.pages], message: 'features sit below pages' },
+  ...[floors.widgets, floors.utils].map((target) => ({
+    target,
+    from: [...main, floors.pages, floors.features],
+    message: 'widgets and utils sit below features',
+  })),
+  {
+    target: floors.core,
+    from: [...main, floors.pages, floors.features, floors.widgets, floors.utils],
+    message: 'core is the lowest floor',
+  },
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'a feature does not reach into another feature',
+  })),
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'coverage', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'dev-dist'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react-hooks/refs': 'off',
+      'react-hooks/immutability': 'off',
+      'import-x/no-restricted-paths': ['error', { zones }],
+    },
+  },
+  {
+    // Only the platform layer talks to the browser's and the phone's services.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'reach the platform through core/platform' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'use core/platform/preferenceStore' },
+        { name: 'fetch', message: 'use core/platform/httpClient' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'open', message: 'use core/platform/browserLauncher' },
+        { object: 'window', property: 'localStorage', message: 'use core/platform/preferenceStore' },
+        { object: 'window', property: 'fetch', message: 'use core/platform/httpClient' },
+        { object: 'navigator', property: 'mediaDevices', message: 'use core/platform' },
+      ],
+    },
+  },
+);

@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema migrations, applied in order; `PRAGMA user_version` records how many ran.
+ * Never edit a published migration: append a new one.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id          INTEGER PRIMARY KEY,
+    mobile      TEXT NOT NULL UNIQUE,
+    first_name  TEXT NOT NULL DEFAULT '',
+    last_name   TEXT NOT NULL DEFAULT '',
+    email       TEXT NOT NULL DEFAULT '',
+    created_at  INTEGER NOT NULL
+  );
+  CREATE TABLE otp_codes (
+    mobile      TEXT PRIMARY KEY,
+    code_hash   TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used        INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tokens (
+    token_hash  TEXT PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+  CREATE TABLE locations (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name        TEXT NOT NULL,
+    kind        TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX locations_user ON locations(user_id);
+  CREATE TABLE modules (
+    slug               TEXT PRIMARY KEY,
+    type               TEXT NOT NULL CHECK (type IN ('vnl', 'vnf')),
+    lamps              INTEGER CHECK (lamps IS NULL OR lamps BETWEEN 1 AND 4),
+    active_code        TEXT NOT NULL,
+    created_at         INTEGER NOT NULL,
+    user_id            INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    location_id        INTEGER REFERENCES locations(id) ON DELETE SET NULL,
+    activated_at       INTEGER,
+    is_turn_lamp_1     INTEGER,
+    is_turn_lamp_2     INTEGER,
+    is_turn_lamp_3     INTEGER,
+    is_turn_lamp_4     INTEGER,
+    is_turn_pump       INTEGER NOT NULL DEFAULT 0,
+    is_turn_motor      INTEGER NOT NULL DEFAULT 0,
+    speed_value        INTEGER NOT NULL DEFAULT 0,
+    efficient_setup    INTEGER NOT NULL DEFAULT 0,
+    is_on_temperature  INTEGER NOT NULL DEFAULT 0,
+    temperature_value  REAL NOT NULL DEFAULT 24,
+    temperature_margin REAL NOT NULL DEFAULT 2,
+    sensitive_value    REAL NOT NULL DEFAULT 1,
+    is_on_timer        INTEGER NOT NULL DEFAULT 0,
+    on_time            INTEGER NOT NULL DEFAULT 0,
+    off_time           INTEGER NOT NULL DEFAULT 0,
+    is_ap_mode         INTEGER NOT NULL DEFAULT 0,
+    mode               TEXT NOT NULL DEFAULT 'NF'
+  );
+  CREATE INDEX modules_location ON modules(location_id, type);
+  CREATE TABLE tickets (
+    id          INTEGER PRIMARY KEY,
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title       TEXT NOT NULL,
+    description TEXT NOT NULL,
+    category    TEXT NOT NULL,
+    status      TEXT NOT NULL DEFAULT 'open',
+    created_at  INTEGER NOT NULL,
+    updated_at  INTEGER NOT NULL
+  );
+  CREATE INDEX tickets_user ON tickets(user_id, created_at);
+  CREATE TABLE replies (
+    id          INTEGER PRIMARY KEY,
+    ticket_id   INTEGER NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+    sender      INTEGER NOT NULL,
+    sender_name TEXT NOT NULL,
+    is_admin    INTEGER NOT NULL,
+    message     TEXT NOT NULL,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE INDEX replies_ticket ON replies(ticket_id, id);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Opens (and creates, and migrates) the database; `:memory:` for tests. */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+/** Deletes every row of every table (the schema stays). */
+export function emptyDb(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['replies', 'tickets', 'modules', 'locations', 'tokens', 'otp_codes', 'users']) {
+      db.prepare(`DELETE FROM ${table}`).run();
+    }
+  })();
+}

@@ -1,0 +1,61 @@
+import { serve, type ServerType } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
+import { AdjustableClock, createApp, type AppState } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import { openDb } from './db.ts';
+import { createDemoInventory, formatInventory } from './demo.ts';
+import type { FaultTable } from './faults.ts';
+import { Store } from './store.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: Store;
+  state: AppState;
+  faults: FaultTable;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Console lines (SMS codes, demo inventory); stdout by default. */
+  log?: (line: string) => void;
+  /** Create the demo inventory when the database has no modules yet (first start). */
+  demoOnFirstStart?: boolean;
+}
+
+/** Opens the database and listens; resolves once the port is bound. */
+export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const clock = new AdjustableClock();
+  const db = openDb(config.dbPath);
+  const store = new Store(db, clock);
+  if (config.testMode || options.demoOnFirstStart) {
+    const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
+    if (empty) {
+      const items = createDemoInventory(store);
+      if (!config.testMode) log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
+    }
+  }
+  const { app, state, faults } = createApp({ store, config, clock, log });
+  const server: ServerType = await new Promise((resolveServer, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolveServer(s));
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return {
+    url: `http://${hostForUrl}:${port}`,
+    port,
+    store,
+    state,
+    faults,
+    close: () =>
+      new Promise<void>((done) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close(() => {
+          db.close();
+          done();
+        });
+      }),
+  };
+}

@@ -1,0 +1,79 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+};
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+async function fileIfExists(path: string): Promise<string | undefined> {
+  try {
+    const s = await stat(path);
+    if (s.isFile()) return path;
+    if (s.isDirectory()) {
+      const index = resolve(path, 'index.html');
+      const si = await stat(index).catch(() => undefined);
+      return si?.isFile() ? index : undefined;
+    }
+  } catch {
+    // absent
+  }
+  return undefined;
+}
+
+/**
+ * The file of `dist/` for a URL path, or undefined. Paths that leave the folder are refused.
+ * Hashed build output under /assets/ is cached for a year; everything else (index.html, sw.js,
+ * the manifest) is revalidated on each use, so a new build is picked up at once.
+ */
+export async function staticResponse(distDir: string, urlPath: string, head: boolean): Promise<Response | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const root = resolve(distDir);
+  const full = resolve(root, `.${decoded}`);
+  if (full !== root && !full.startsWith(root + sep)) return undefined;
+  const file = await fileIfExists(full);
+  if (!file) return undefined;
+  return fileResponse(file, decoded.startsWith('/assets/'), head);
+}
+
+export async function fileResponse(file: string, immutable: boolean, head: boolean): Promise<Response> {
+  const body = await readFile(file);
+  return new Response(head ? null : body, {
+    status: 200,
+    headers: {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': String(body.length),
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    },
+  });
+}

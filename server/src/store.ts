@@ -1,0 +1,457 @@
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Db } from './db.ts';
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export type ModuleType = 'vnl' | 'vnf';
+export const MODULE_TYPES: readonly ModuleType[] = ['vnl', 'vnf'];
+export const LOCATION_KINDS = ['BedRoom', 'BathRoom', 'Kitchen', 'Hall'] as const;
+export const TICKET_CATEGORIES = ['technical', 'support', 'registration', 'other'] as const;
+export const TICKET_STATUSES = ['open', 'in_progress', 'closed'] as const;
+export const STAFF_SENDER_ID = 0;
+export const STAFF_SENDER_NAME = 'پشتیبانی وارنو';
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+}
+
+export interface LocationRow {
+  id: number;
+  user_id: number;
+  name: string;
+  kind: string;
+}
+
+export interface ModuleRow {
+  slug: string;
+  type: ModuleType;
+  lamps: number | null;
+  active_code: string;
+  created_at: number;
+  user_id: number | null;
+  location_id: number | null;
+  activated_at: number | null;
+  is_turn_lamp_1: number | null;
+  is_turn_lamp_2: number | null;
+  is_turn_lamp_3: number | null;
+  is_turn_lamp_4: number | null;
+  is_turn_pump: number;
+  is_turn_motor: number;
+  speed_value: number;
+  efficient_setup: number;
+  is_on_temperature: number;
+  temperature_value: number;
+  temperature_margin: number;
+  sensitive_value: number;
+  is_on_timer: number;
+  on_time: number;
+  off_time: number;
+  is_ap_mode: number;
+  mode: string;
+}
+
+export interface TicketRow {
+  id: number;
+  user_id: number;
+  title: string;
+  description: string;
+  category: string;
+  status: string;
+  created_at: number;
+  updated_at: number;
+  replies_count: number;
+}
+
+export interface ReplyRow {
+  id: number;
+  ticket_id: number;
+  sender: number;
+  sender_name: string;
+  is_admin: number;
+  message: string;
+  created_at: number;
+}
+
+export type OtpCheck = 'ok' | 'none' | 'expired' | 'used' | 'wrong' | 'locked';
+export const OTP_TTL_MS = 2 * 60 * 1000;
+export const OTP_MAX_WRONG = 5;
+
+/** The JSON keys of the module records (Part 6.2), in table order, with their JSON kind. */
+export const VNL_FIELDS = {
+  is_turn_lamp_1: 'boolean',
+  is_turn_lamp_2: 'boolean',
+  is_turn_lamp_3: 'boolean',
+  is_turn_lamp_4: 'boolean',
+  is_ap_mode: 'boolean',
+  mode: 'string',
+} as const;
+
+export const VNF_FIELDS = {
+  is_turn_pump: 'boolean',
+  is_turn_motor: 'boolean',
+  speed_value: 'boolean',
+  efficient_setup: 'boolean',
+  is_on_temperature: 'boolean',
+  temperature_value: 'number',
+  temperature_margin: 'number',
+  sensitive_value: 'number',
+  is_on_timer: 'boolean',
+  on_time: 'integer',
+  off_time: 'integer',
+  is_ap_mode: 'boolean',
+  mode: 'string',
+} as const;
+
+export type FieldKind = 'boolean' | 'string' | 'number' | 'integer';
+export type ModuleChanges = Record<string, boolean | string | number>;
+
+const bool = (v: number | null): boolean | null => (v === null ? null : v !== 0);
+
+/** The JSON record of a module, as Part 6.2 reads it. */
+export function moduleJson(m: ModuleRow): Record<string, unknown> {
+  if (m.type === 'vnl') {
+    return {
+      slug: m.slug,
+      is_turn_lamp_1: bool(m.is_turn_lamp_1),
+      is_turn_lamp_2: bool(m.is_turn_lamp_2),
+      is_turn_lamp_3: bool(m.is_turn_lamp_3),
+      is_turn_lamp_4: bool(m.is_turn_lamp_4),
+      is_ap_mode: m.is_ap_mode !== 0,
+      mode: m.mode,
+    };
+  }
+  return {
+    slug: m.slug,
+    is_turn_pump: m.is_turn_pump !== 0,
+    is_turn_motor: m.is_turn_motor !== 0,
+    speed_value: m.speed_value !== 0,
+    efficient_setup: m.efficient_setup !== 0,
+    is_on_temperature: m.is_on_temperature !== 0,
+    temperature_value: m.temperature_value,
+    temperature_margin: m.temperature_margin,
+    sensitive_value: m.sensitive_value,
+    is_on_timer: m.is_on_timer !== 0,
+    on_time: m.on_time,
+    off_time: m.off_time,
+    is_ap_mode: m.is_ap_mode !== 0,
+    mode: m.mode,
+  };
+}
+
+export const qrText = (m: { slug: string; active_code: string; type: ModuleType }): string =>
+  JSON.stringify({ slug: m.slug, active_code: m.active_code, type: m.type });
+
+export interface InventoryItem {
+  slug: string;
+  active_code: string;
+  type: ModuleType;
+  lamps?: number;
+  qr: string;
+}
+
+export function inventoryItem(m: Pick<ModuleRow, 'slug' | 'active_code' | 'type' | 'lamps'>): InventoryItem {
+  return {
+    slug: m.slug,
+    active_code: m.active_code,
+    type: m.type,
+    ...(m.type === 'vnl' ? { lamps: m.lamps ?? 1 } : {}),
+    qr: qrText(m),
+  };
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+export function ticketJson(t: TicketRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    title: t.title,
+    description: t.description,
+    category: t.category,
+    status: t.status,
+    replies_count: t.replies_count,
+    created_at: iso(t.created_at),
+    updated_at: iso(t.updated_at),
+  };
+}
+
+export function replyJson(r: ReplyRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    sender: r.sender,
+    sender_name: r.sender_name,
+    is_admin: r.is_admin !== 0,
+    message: r.message,
+    created_at: iso(r.created_at),
+  };
+}
+
+const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticket_id = t.id) AS replies_count FROM tickets t`;
+
+/** All SQL of the server; parameterised statements only. */
+export class Store {
+  private readonly st;
+
+  constructor(
+    readonly db: Db,
+    readonly clock: Clock = systemClock,
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.st = {
+      userByMobile: p('SELECT * FROM users WHERE mobile = ?'),
+      userById: p('SELECT * FROM users WHERE id = ?'),
+      insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
+      upsertOtp: p(
+        `INSERT INTO otp_codes (mobile, code_hash, expires_at, wrong_tries, used) VALUES (?, ?, ?, 0, 0)
+         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+      ),
+      otpByMobile: p('SELECT * FROM otp_codes WHERE mobile = ?'),
+      otpWrong: p('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?'),
+      otpUsed: p('UPDATE otp_codes SET used = 1 WHERE mobile = ?'),
+      insertToken: p('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      userByToken: p('SELECT user_id FROM tokens WHERE token_hash = ?'),
+      locations: p(
+        `SELECT l.id, l.name, l.kind, (SELECT COUNT(*) FROM modules m WHERE m.location_id = l.id AND m.user_id = l.user_id) AS count
+         FROM locations l WHERE l.user_id = ? ORDER BY l.id`,
+      ),
+      location: p('SELECT * FROM locations WHERE id = ? AND user_id = ?'),
+      insertLocation: p('INSERT INTO locations (user_id, name, kind, created_at) VALUES (?, ?, ?, ?)'),
+      module: p('SELECT * FROM modules WHERE slug = ?'),
+      ownModule: p('SELECT * FROM modules WHERE slug = ? AND type = ? AND user_id = ?'),
+      modulesOfLocation: p(
+        'SELECT * FROM modules WHERE user_id = ? AND type = ? AND location_id = ? ORDER BY activated_at, slug',
+      ),
+      modulesOfUser: p('SELECT * FROM modules WHERE user_id = ? AND type = ? ORDER BY activated_at, slug'),
+      insertModule: p(
+        `INSERT INTO modules (slug, type, lamps, active_code, created_at) VALUES (?, ?, ?, ?, ?)`,
+      ),
+      inventory: p('SELECT * FROM modules ORDER BY created_at, rowid'),
+      activate: p(
+        `UPDATE modules SET user_id = ?, location_id = ?, activated_at = ?,
+           is_turn_lamp_1 = CASE WHEN type = 'vnl' AND lamps >= 1 THEN 0 END,
+           is_turn_lamp_2 = CASE WHEN type = 'vnl' AND lamps >= 2 THEN 0 END,
+           is_turn_lamp_3 = CASE WHEN type = 'vnl' AND lamps >= 3 THEN 0 END,
+           is_turn_lamp_4 = CASE WHEN type = 'vnl' AND lamps >= 4 THEN 0 END,
+           is_turn_pump = 0, is_turn_motor = 0, speed_value = 0, efficient_setup = 0, is_on_temperature = 0,
+           temperature_value = 24, temperature_margin = 2, sensitive_value = 1, is_on_timer = 0,
+           on_time = 0, off_time = 0, is_ap_mode = 0, mode = 'NF'
+         WHERE slug = ? AND user_id IS NULL`,
+      ),
+      ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
+      ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
+      tickets: p(
+        `${TICKET_SELECT} WHERE t.user_id = ? AND (? IS NULL OR t.status = ?) AND (? IS NULL OR t.category = ?)
+         ORDER BY t.created_at DESC, t.id DESC`,
+      ),
+      allTickets: p(`${TICKET_SELECT} ORDER BY t.created_at DESC, t.id DESC`),
+      insertTicket: p(
+        `INSERT INTO tickets (user_id, title, description, category, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'open', ?, ?)`,
+      ),
+      ticketStatus: p('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
+      ticketTouch: p('UPDATE tickets SET updated_at = ? WHERE id = ?'),
+      replies: p('SELECT * FROM replies WHERE ticket_id = ? ORDER BY id'),
+      reply: p('SELECT * FROM replies WHERE id = ?'),
+      insertReply: p(
+        `INSERT INTO replies (ticket_id, sender, sender_name, is_admin, message, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  // ---- users and sign-in -------------------------------------------------
+
+  userByMobile(mobile: string): UserRow | undefined {
+    return this.st.userByMobile.get(mobile) as UserRow | undefined;
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.st.userById.get(id) as UserRow | undefined;
+  }
+
+  createUser(mobile: string): UserRow {
+    const id = Number(this.st.insertUser.run(mobile, this.clock.now()).lastInsertRowid);
+    return this.user(id)!;
+  }
+
+  updateProfile(id: number, changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'email'>>): UserRow {
+    const keys = Object.keys(changes) as (keyof typeof changes)[];
+    if (keys.length > 0) {
+      // Column names come from a fixed allow-list, values are bound parameters.
+      const sql = `UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
+      this.db.prepare(sql).run(...keys.map((k) => changes[k]!), id);
+    }
+    return this.user(id)!;
+  }
+
+  /** Stores a new one-time code for the number (replacing any earlier one). */
+  issueOtp(mobile: string, code: string): void {
+    this.st.upsertOtp.run(mobile, sha256(`${mobile}:${code}`), this.clock.now() + OTP_TTL_MS);
+  }
+
+  /** Checks a code; a correct one is used up, a wrong one counts against the 5 allowed tries. */
+  checkOtp(mobile: string, code: string): OtpCheck {
+    return this.db.transaction((): OtpCheck => {
+      const row = this.st.otpByMobile.get(mobile) as
+        | { code_hash: string; expires_at: number; wrong_tries: number; used: number }
+        | undefined;
+      if (!row) return 'none';
+      if (row.used) return 'used';
+      if (row.wrong_tries >= OTP_MAX_WRONG) return 'locked';
+      if (this.clock.now() > row.expires_at) return 'expired';
+      if (row.code_hash !== sha256(`${mobile}:${code}`)) {
+        this.st.otpWrong.run(mobile);
+        return row.wrong_tries + 1 >= OTP_MAX_WRONG ? 'locked' : 'wrong';
+      }
+      this.st.otpUsed.run(mobile);
+      return 'ok';
+    })();
+  }
+
+  /** A new random token (32 bytes, hex) for the user; only its hash is stored. */
+  createToken(userId: number): string {
+    const token = randomBytes(32).toString('hex');
+    this.st.insertToken.run(sha256(token), userId, this.clock.now());
+    return token;
+  }
+
+  userIdForToken(token: string): number | undefined {
+    const row = this.st.userByToken.get(sha256(token)) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  // ---- locations -----------------------------------------------------------
+
+  locations(userId: number): { id: number; name: string; location: string; countOfProducts: number }[] {
+    return (this.st.locations.all(userId) as { id: number; name: string; kind: string; count: number }[]).map(
+      (r) => ({ id: r.id, name: r.name, location: r.kind, countOfProducts: r.count }),
+    );
+  }
+
+  location(userId: number, id: number): LocationRow | undefined {
+    return this.st.location.get(id, userId) as LocationRow | undefined;
+  }
+
+  addLocation(userId: number, name: string, kind: string): { id: number; name: string; location: string; countOfProducts: number } {
+    const id = Number(this.st.insertLocation.run(userId, name, kind, this.clock.now()).lastInsertRowid);
+    return { id, name, location: kind, countOfProducts: 0 };
+  }
+
+  // ---- modules -------------------------------------------------------------
+
+  module(slug: string): ModuleRow | undefined {
+    return this.st.module.get(slug) as ModuleRow | undefined;
+  }
+
+  ownModule(userId: number, type: ModuleType, slug: string): ModuleRow | undefined {
+    return this.st.ownModule.get(slug, type, userId) as ModuleRow | undefined;
+  }
+
+  modules(userId: number, type: ModuleType, locationId?: number): ModuleRow[] {
+    return (
+      locationId === undefined
+        ? this.st.modulesOfUser.all(userId, type)
+        : this.st.modulesOfLocation.all(userId, type, locationId)
+    ) as ModuleRow[];
+  }
+
+  /** Adds a module that exists but is not yet activated. */
+  createInventoryModule(type: ModuleType, lamps?: number): InventoryItem {
+    const lampCount = type === 'vnl' ? (lamps ?? 2) : null;
+    if (lampCount !== null && (!Number.isInteger(lampCount) || lampCount < 1 || lampCount > 4)) {
+      throw new Error('lamps must be 1 to 4');
+    }
+    for (;;) {
+      const slug = `${type.toUpperCase()}-${randomBytes(4).toString('hex').toUpperCase()}`;
+      if (this.module(slug)) continue;
+      const code = String(randomInt(0, 100_000_000)).padStart(8, '0');
+      this.st.insertModule.run(slug, type, lampCount, code, this.clock.now());
+      return inventoryItem({ slug, active_code: code, type, lamps: lampCount });
+    }
+  }
+
+  inventory(): (InventoryItem & { activated: boolean })[] {
+    return (this.st.inventory.all() as ModuleRow[]).map((m) => ({ ...inventoryItem(m), activated: m.user_id !== null }));
+  }
+
+  /** Assigns a not-yet-activated module to a user and location, in its fresh state. False if it was taken. */
+  activate(slug: string, userId: number, locationId: number): boolean {
+    return this.st.activate.run(userId, locationId, this.clock.now(), slug).changes === 1;
+  }
+
+  /** Applies validated changes to one module in one transaction; returns the updated row. */
+  updateModule(slug: string, changes: ModuleChanges): ModuleRow {
+    const keys = Object.keys(changes);
+    // Column names come from the fixed field tables (checked by the caller), values are bound parameters.
+    const sql = `UPDATE modules SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE slug = ?`;
+    const values = keys.map((k) => {
+      const v = changes[k]!;
+      return typeof v === 'boolean' ? (v ? 1 : 0) : v;
+    });
+    return this.db.transaction(() => {
+      this.db.prepare(sql).run(...values, slug);
+      return this.module(slug)!;
+    })();
+  }
+
+  // ---- tickets -------------------------------------------------------------
+
+  tickets(userId: number, status?: string, category?: string): TicketRow[] {
+    const s = status ?? null;
+    const c = category ?? null;
+    return this.st.tickets.all(userId, s, s, c, c) as TicketRow[];
+  }
+
+  allTickets(): (TicketRow & { mobile?: string })[] {
+    return this.st.allTickets.all() as TicketRow[];
+  }
+
+  ticket(id: number): TicketRow | undefined {
+    return this.st.ticket.get(id) as TicketRow | undefined;
+  }
+
+  ownTicket(userId: number, id: number): TicketRow | undefined {
+    return this.st.ownTicket.get(id, userId) as TicketRow | undefined;
+  }
+
+  createTicket(userId: number, title: string, description: string, category: string): TicketRow {
+    const now = this.clock.now();
+    const id = Number(this.st.insertTicket.run(userId, title, description, category, now, now).lastInsertRowid);
+    return this.ticket(id)!;
+  }
+
+  setTicketStatus(id: number, status: string): TicketRow | undefined {
+    if (this.st.ticketStatus.run(status, this.clock.now(), id).changes === 0) return undefined;
+    return this.ticket(id);
+  }
+
+  replies(ticketId: number): ReplyRow[] {
+    return this.st.replies.all(ticketId) as ReplyRow[];
+  }
+
+  addReply(ticketId: number, sender: number, senderName: string, isAdmin: boolean, message: string): ReplyRow {
+    return this.db.transaction(() => {
+      const now = this.clock.now();
+      const id = Number(
+        this.st.insertReply.run(ticketId, sender, senderName, isAdmin ? 1 : 0, message, now).lastInsertRowid,
+      );
+      this.st.ticketTouch.run(now, ticketId);
+      return this.st.reply.get(id) as ReplyRow;
+    })();
+  }
+}
+
+/** The name shown for a user's own replies: the full name, else the mobile number. */
+export function displayName(u: UserRow): string {
+  return `${u.first_name.trim()} ${u.last_name.trim()}`.trim() || u.mobile;
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+const post = (path: string, body: unknown) => s.call('POST', path, { body });
+
+describe('sign-in', () => {
+  it('registers a new number, then logs the known number in, each time with a fresh token', async () => {
+    const mobile = '+989120000001';
+    const first = await post('/auth/login-register/', { mobile });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await first.json()).toEqual({ register: true });
+    expect(s.lines).toContain(`SMS to ${mobile}: 123456`);
+
+    const reg = await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' });
+    expect(reg.status).toBe(200);
+    const { token } = (await reg.json()) as { token: string };
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+
+    expect(await (await post('/auth/login-register/', { mobile })).json()).toEqual({ register: false });
+    const login = await post('/auth/verify-login-otp/', { mobile, otp_code: '123456' });
+    expect(login.status).toBe(200);
+    const second = ((await login.json()) as { token: string }).token;
+    expect(second).not.toBe(token);
+
+    // Both tokens work; the database holds only their hashes.
+    for (const t of [token, second]) {
+      expect((await s.call('GET', '/auth/user/profile/', { token: t })).status).toBe(200);
+    }
+    const stored = s.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).not.toContain(token);
+    expect(s.lines.join('\n')).not.toContain(token);
+  });
+
+  it('treats the forms 09…, 98 9… and +98 9… of one number as the same account', async () => {
+    await s.signIn('+989120000002');
+    expect(await (await post('/auth/login-register/', { mobile: '09120000002' })).json()).toEqual({ register: false });
+    expect(await (await post('/auth/login-register/', { mobile: '989120000002' })).json()).toEqual({ register: false });
+  });
+
+  it('refuses a wrong code with a Persian message, and a used code', async () => {
+    const mobile = '+989120000003';
+    await post('/auth/login-register/', { mobile });
+    const wrong = await post('/auth/verify-register-otp/', { mobile, otp_code: '000000' });
+    expect(wrong.status).toBe(400);
+    expect(await wrong.json()).toEqual({ detail: 'کد وارد شده اشتباه است' });
+    expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' })).status).toBe(200);
+    // The code was used up: logging in with it again fails until a new code is asked for.
+    const reused = await post('/auth/verify-login-otp/', { mobile, otp_code: '123456' });
+    expect(reused.status).toBe(400);
+    expect(((await reused.json()) as { detail: string }).detail).toMatch(/استفاده شده/);
+  });
+
+  it('allows at most 5 wrong tries: after them even the right code is refused until a new one is sent', async () => {
+    const mobile = '+989120000004';
+    await post('/auth/login-register/', { mobile });
+    for (let i = 0; i < 4; i++) {
+      expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '111111' })).status).toBe(400);
+    }
+    const fifth = await post('/auth/verify-register-otp/', { mobile, otp_code: '111111' });
+    expect(((await fifth.json()) as { detail: string }).detail).toMatch(/بیش از حد/);
+    const right = await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' });
+    expect(right.status).toBe(400);
+    await post('/auth/login-register/', { mobile });
+    expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' })).status).toBe(200);
+  });
+
+  it('lets a code expire after 2 minutes', async () => {
+    const mobile = '+989120000005';
+    await post('/auth/login-register/', { mobile });
+    await post('/__test__/clock', { advanceMs: 119_000 });
+    await post('/auth/login-register/', { mobile: '+989120000006' });
+    await post('/__test__/clock', { advanceMs: 2_000 });
+    // Issued 121 s ago: expired. Issued 2 s ago: still valid.
+    const late = await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' });
+    expect(late.status).toBe(400);
+    expect(((await late.json()) as { detail: string }).detail).toMatch(/منقضی/);
+    expect((await post('/auth/verify-register-otp/', { mobile: '+989120000006', otp_code: '123456' })).status).toBe(200);
+  });
+
+  it('refuses an unknown number at login and a known one at register', async () => {
+    const known = '+989120000007';
+    await s.signIn(known);
+    await post('/auth/login-register/', { mobile: known });
+    const again = await post('/auth/verify-register-otp/', { mobile: known, otp_code: '123456' });
+    expect(again.status).toBe(400);
+    expect(((await again.json()) as { detail: string }).detail).toMatch(/ثبت شده/);
+
+    await post('/auth/login-register/', { mobile: '+989120000008' });
+    const unknown = await post('/auth/verify-login-otp/', { mobile: '+989120000008', otp_code: '123456' });
+    expect(unknown.status).toBe(400);
+    expect(((await unknown.json()) as { detail: string }).detail).toMatch(/یافت نشد/);
+  });
+
+  it.each([['12345'], ['+98912000000'], ['+98 9120000001'], ['abc'], [9120000001], [null]])(
+    'refuses the malformed mobile %j with 400',
+    async (mobile) => {
+      const r = await post('/auth/login-register/', { mobile });
+      expect(r.status).toBe(400);
+      expect(typeof ((await r.json()) as { detail: unknown }).detail).toBe('string');
+    },
+  );
+
+  it('answers malformed JSON with 400 and a message that says so', async () => {
+    const r = await s.call('POST', '/auth/login-register/', { body: '{"mobile": ' });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { detail: string }).detail).toMatch(/^Malformed JSON in request body/);
+  });
+});
+
+describe('sign-in outside test mode', () => {
+  let real: TestServer;
+  beforeAll(async () => {
+    real = await startTestServer({ testMode: false, testOtp: '654321' });
+  });
+  afterAll(() => real.close());
+
+  it('sends a random 6-digit code by printing it, and ignores the test code', async () => {
+    const mobile = '+989120000009';
+    await real.call('POST', '/auth/login-register/', { body: { mobile } });
+    const line = real.lines.find((l) => l.startsWith(`SMS to ${mobile}: `))!;
+    const code = line.slice(-6);
+    expect(code).toMatch(/^\d{6}$/);
+    if (code !== '654321') {
+      const wrong = await real.call('POST', '/auth/verify-register-otp/', { body: { mobile, otp_code: '654321' } });
+      expect(wrong.status).toBe(400);
+    }
+    const ok = await real.call('POST', '/auth/verify-register-otp/', { body: { mobile, otp_code: code } });
+    expect(ok.status).toBe(200);
+  });
+
+  it('has no test control', async () => {
+    expect((await real.call('POST', '/__test__/reset')).status).toBe(404);
+    expect((await real.call('GET', '/__test__/inventory')).status).toBe(404);
+  });
+});

@@ -1,0 +1,83 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerConfig } from '../src/config.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+
+export interface TestServer extends RunningServer {
+  lines: string[];
+  distDir: string;
+  /** fetch against the server; a body object is sent as JSON. */
+  call(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Response>;
+  /** Signs a number in (registering it when new) and answers its token. */
+  signIn(mobile: string): Promise<string>;
+}
+
+/** A tiny stand-in for the built app, so the static serving can be tested without a build. */
+function fakeDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-dist-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Varno</title><div id="root"></div>');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'zxing_reader-x.wasm'), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
+  writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Varno"}');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  return dir;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const distDir = fakeDist();
+  const config: ServerConfig = {
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: distDir,
+    dbPath: ':memory:',
+    releaseVersion: '1.0.0',
+    testMode: true,
+    testOtp: '123456',
+    distDir,
+    ...overrides,
+  };
+  const lines: string[] = [];
+  const server = await startServer(config, { log: (l) => lines.push(l) });
+  const call: TestServer['call'] = (method, path, options = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Token ${options.token}`;
+    let body: string | undefined;
+    if (options.body !== undefined) {
+      body = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+      headers['Content-Type'] ??= 'application/json; charset=utf-8';
+    }
+    return fetch(server.url + path, { method, headers, body });
+  };
+  const signIn = async (mobile: string) => {
+    const r = await call('POST', '/auth/login-register/', { body: { mobile } });
+    const { register } = (await r.json()) as { register: boolean };
+    const v = await call('POST', register ? '/auth/verify-register-otp/' : '/auth/verify-login-otp/', {
+      body: { mobile, otp_code: config.testOtp },
+    });
+    if (v.status !== 200) throw new Error(`sign-in failed: ${v.status} ${await v.text()}`);
+    return ((await v.json()) as { token: string }).token;
+  };
+  return { ...server, lines, distDir, call, signIn };
+}
+
+/** Signs in, adds a location and activates a fresh module of the type in it. */
+export async function userWithModule(
+  s: TestServer,
+  mobile: string,
+  type: 'vnl' | 'vnf',
+  lamps?: number,
+): Promise<{ token: string; locationId: number; slug: string }> {
+  const token = await s.signIn(mobile);
+  const loc = await s.call('POST', '/products/location/add', { token, body: { name: 'اتاق', location: 'Hall' } });
+  const { id: locationId } = (await loc.json()) as { id: number };
+  const made = await s.call('POST', '/__test__/modules', { body: { type, ...(lamps ? { lamps } : {}) } });
+  const m = (await made.json()) as { slug: string; active_code: string };
+  const act = await s.call('PUT', `/products/${type}/active`, {
+    token,
+    body: { slug: m.slug, active_code: m.active_code, location_id: locationId },
+  });
+  if (act.status !== 200) throw new Error(`activation failed: ${await act.text()}`);
+  return { token, locationId, slug: m.slug };
+}

@@ -1,0 +1,196 @@
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { listenToBackAction } from '../platform/backAction';
+import { useObservable } from '../observable';
+import { DirectionScope } from '../theme/directionScope';
+import {
+  appNavigator,
+  TRANSITION_MS,
+  type AppNavigator,
+  type OverlayEntry,
+  type ScreenEntry,
+  type Transition,
+} from './navigator';
+import { ScreenContext } from './screenContext';
+
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+
+function keyframes(transition: Transition): Keyframe[] {
+  // The page comes in from 5 % of its width towards the right edge, whatever the direction.
+  return transition === 'fadeSlide'
+    ? [
+        { transform: 'translateX(5%)', opacity: 0 },
+        { transform: 'translateX(0)', opacity: 1 },
+      ]
+    : [
+        { transform: 'translateY(3%)', opacity: 0 },
+        { transform: 'translateY(0)', opacity: 1 },
+      ];
+}
+
+function animate(el: HTMLElement, transition: Transition, out: boolean): Promise<void> {
+  if (typeof el.animate !== 'function') return Promise.resolve();
+  const { enter, exit } = TRANSITION_MS[transition];
+  const frames = keyframes(transition);
+  const options: KeyframeAnimationOptions = {
+    duration: out ? exit : enter,
+    direction: out ? 'reverse' : 'normal',
+    fill: out ? 'forwards' : 'none',
+  };
+  const move = el.animate(
+    frames.map((f) => ({ transform: f.transform })),
+    { ...options, easing: EASE_OUT_CUBIC },
+  );
+  el.animate(
+    frames.map((f) => ({ opacity: f.opacity })),
+    { ...options, easing: EASE_OUT },
+  );
+  return move.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function ScreenLayer({
+  entry,
+  nav,
+  top,
+  animateIn,
+  firstDir,
+}: {
+  entry: ScreenEntry;
+  nav: AppNavigator;
+  top: boolean;
+  animateIn: boolean;
+  firstDir: 'ltr' | 'rtl';
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (animateIn && ref.current) void animate(ref.current, entry.route.transition, false);
+  }, [animateIn, entry]);
+  useEffect(() => {
+    if (!entry.leaving) return;
+    const el = ref.current;
+    if (!el) return nav.removeScreen(entry);
+    void animate(el, entry.route.transition, true).then(() => nav.removeScreen(entry));
+  }, [entry, entry.leaving, nav]);
+  useEffect(() => {
+    if (top && !entry.leaving) ref.current?.focus({ preventScroll: true });
+  }, [top, entry.leaving]);
+  const hidden = !top && !entry.leaving;
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      inert={!top || entry.leaving}
+      aria-hidden={hidden || undefined}
+      data-screen-key={entry.key}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        outline: 'none',
+        overflow: 'hidden',
+        backgroundColor: 'var(--page-color)',
+        visibility: hidden ? 'hidden' : 'visible',
+      }}
+    >
+      <ScreenContext.Provider value={entry}>
+        <DirectionScope dir={entry.first ? firstDir : 'ltr'} fill>
+          {entry.route.page}
+        </DirectionScope>
+      </ScreenContext.Provider>
+    </div>
+  );
+}
+
+function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
+  const close = (result?: unknown) => nav.closeOverlay(entry, result);
+  const content: ReactNode = (
+    <ScreenContext.Provider value={entry}>{entry.render(close)}</ScreenContext.Provider>
+  );
+  return (
+    <DirectionScope dir={entry.dir}>
+      {entry.kind === 'dialog' ? (
+        <Dialog open={entry.open} onClose={() => close(undefined)} disablePortal>
+          {content}
+        </Dialog>
+      ) : (
+        <Drawer
+          anchor="bottom"
+          open={entry.open}
+          onClose={() => close(undefined)}
+          disablePortal
+          slotProps={{ paper: { sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 } } }}
+        >
+          {content}
+        </Drawer>
+      )}
+    </DirectionScope>
+  );
+}
+
+function SnackLayer({ nav }: { nav: AppNavigator }) {
+  const snack = nav.snacks[0];
+  return (
+    <>
+      {snack && (
+        <DirectionScope dir={snack.dir}>
+          <Snackbar
+            key={snack.key}
+            open
+            message={snack.message}
+            autoHideDuration={snack.durationMs}
+            onClose={(_e, reason) => {
+              if (reason !== 'clickaway') nav.dismissSnack(snack.key);
+            }}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          />
+        </DirectionScope>
+      )}
+    </>
+  );
+}
+
+/**
+ * Renders the navigator: every screen of the stack (the top one visible), then the
+ * dialogs and sheets, then the snack message. It also owns the system back action.
+ */
+export function NavigatorHost({
+  nav = appNavigator,
+  firstDir,
+}: {
+  nav?: AppNavigator;
+  firstDir: 'ltr' | 'rtl';
+}) {
+  useObservable(nav);
+  nav.firstDir = firstDir;
+  const seen = useRef(new Set<number>());
+  useEffect(() => listenToBackAction(() => nav.back()), [nav]);
+  const live = nav.live();
+  const top = live[live.length - 1];
+  return (
+    <>
+      {nav.screens.map((entry) => {
+        const animateIn = seen.current.size > 0 && !seen.current.has(entry.key);
+        seen.current.add(entry.key);
+        return (
+          <ScreenLayer
+            key={entry.key}
+            entry={entry}
+            nav={nav}
+            top={entry === top}
+            animateIn={animateIn}
+            firstDir={firstDir}
+          />
+        );
+      })}
+      {nav.overlays.map((entry) => (
+        <OverlayLayer key={entry.key} entry={entry} nav={nav} />
+      ))}
+      <SnackLayer nav={nav} />
+    </>
+  );
+}

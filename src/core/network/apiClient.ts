@@ -1,0 +1,127 @@
+import { createHttpClient, HttpTransportError, type HttpClient, type HttpResponse } from '../platform/httpClient';
+import { activeToken } from '../settings/appSettings';
+import {
+  ApiException,
+  ForbiddenException,
+  NetworkException,
+  ServerException,
+  UnauthorizedException,
+} from './apiExceptions';
+import { baseUrl } from './config';
+import { parseJson, type Json } from './json';
+
+export type QueryMap = Record<string, string | number | boolean>;
+export type BodyMap = Record<string, unknown>;
+
+const JSON_CONTENT = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** Text that cannot be decoded as the answer claims. */
+class FormatError extends Error {}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The one HTTP/JSON client of the app: joins paths to the base URL, adds the standard
+ * headers and the token, and turns every status outside 2xx into a typed error.
+ */
+export class ApiClient {
+  constructor(private readonly http: HttpClient = createHttpClient()) {}
+
+  _buildUri(path: string, query?: QueryMap): string {
+    const url = new URL(baseUrl() + (path.startsWith('/') ? path : `/${path}`));
+    if (query && Object.keys(query).length > 0) {
+      url.search = new URLSearchParams(
+        Object.entries(query).map(([k, v]) => [k, String(v)]),
+      ).toString();
+    }
+    return url.toString();
+  }
+
+  _headers(authorised: boolean, extra?: Record<string, string>): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
+    const token = activeToken();
+    if (authorised && token !== '') headers.Authorization = `Token ${token}`;
+    return headers;
+  }
+
+  async get(path: string, query?: QueryMap): Promise<HttpResponse> {
+    try {
+      const response = await this.http.send({
+        method: 'GET',
+        url: this._buildUri(path, query),
+        headers: this._headers(true),
+      });
+      return this._throwIfNotOk(response);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      if (error instanceof HttpTransportError) throw new NetworkException('خطا در اتصال به سرور');
+      if (error instanceof FormatError || error instanceof SyntaxError) {
+        throw new NetworkException('خطا در پردازش پاسخ سرور');
+      }
+      throw new NetworkException(errorText(error));
+    }
+  }
+
+  async getJson(path: string, { queryParameters }: { queryParameters?: QueryMap } = {}): Promise<Json> {
+    return this.decodeJson(await this.get(path, queryParameters));
+  }
+
+  post(path: string, authorised: boolean, body: BodyMap): Promise<HttpResponse> {
+    return this._send('POST', path, authorised, body);
+  }
+
+  async postJson(path: string, body: BodyMap): Promise<Json> {
+    return this.decodeJson(await this.post(path, false, body));
+  }
+
+  put(path: string, body: BodyMap): Promise<HttpResponse> {
+    return this._send('PUT', path, true, body);
+  }
+
+  async putJson(path: string, body: BodyMap): Promise<Json> {
+    return this.decodeJson(await this.put(path, body));
+  }
+
+  decodeBody(response: HttpResponse): string {
+    try {
+      return utf8.decode(response.bytes);
+    } catch (error) {
+      throw new FormatError(`Invalid UTF-8 in the response: ${errorText(error)}`);
+    }
+  }
+
+  /** None for an empty body, else the JSON value; a body that is not JSON throws the parser's error. */
+  decodeJson(response: HttpResponse): Json {
+    const text = this.decodeBody(response);
+    return text === '' ? null : parseJson(text);
+  }
+
+  private async _send(method: 'POST' | 'PUT', path: string, authorised: boolean, body: BodyMap) {
+    try {
+      const response = await this.http.send({
+        method,
+        url: this._buildUri(path),
+        headers: this._headers(authorised, JSON_CONTENT),
+        body: JSON.stringify(body),
+      });
+      return this._throwIfNotOk(response);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new NetworkException(errorText(error));
+    }
+  }
+
+  private _throwIfNotOk(response: HttpResponse): HttpResponse {
+    const { status } = response;
+    if (status >= 200 && status <= 299) return response;
+    const body = this.decodeBody(response);
+    if (status === 401) throw new UnauthorizedException('Unauthorized', status, body);
+    if (status === 403) throw new ForbiddenException('Forbidden', status, body);
+    if (status >= 500) throw new ServerException('Server error', status, body);
+    throw new ApiException('Request failed', status, body);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,20 @@
+import {
+  ApiException,
+  ForbiddenException,
+  NetworkException,
+  ServerException,
+  UnauthorizedException,
+} from './apiExceptions';
+
+/** The one place where a failure becomes the Persian sentence a user reads. */
+export function mapApiErrorToFaMessage(error: unknown): string {
+  if (error instanceof NetworkException) return 'مشکلی در اتصال به اینترنت وجود دارد.';
+  if (error instanceof ServerException) return `خطای سرور (${error.statusCode}): ${error.body ?? ''}`;
+  if (error instanceof ForbiddenException) return 'شما اجازه دسترسی به این بخش را ندارید.';
+  if (error instanceof UnauthorizedException) return 'دسترسی شما منقضی شده. لطفاً دوباره وارد شوید.';
+  if (error instanceof ApiException) {
+    const status = error.statusCode === undefined ? '' : `(${error.statusCode}) `;
+    return `${status}${error.message}: ${error.body ?? ''}`;
+  }
+  return `خطای نامشخص: ${String(error)}`;
+}

@@ -1,0 +1,54 @@
+/** Thrown at start-up when a configured address would let the token travel in clear text. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The origin to talk to: `configured` when given (a URL, or a bare host meaning https),
+ * else the origin that serves the app. Plain http is accepted only on this machine.
+ */
+export function resolveOrigin(setting: string, configured: string | undefined, appOrigin: string): string {
+  const raw = configured?.trim() || appOrigin;
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`);
+  } catch {
+    throw new ConfigError(`${setting} is not a valid address: "${raw}"`);
+  }
+  if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+    throw new ConfigError(
+      `${setting} uses plain http for "${url.hostname}"; only loopback hosts may, use https`,
+    );
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${setting} must be an http(s) address, got "${raw}" (set ${setting})`);
+  }
+  return url.origin;
+}
+
+let cached: { baseUrl: string; releaseHost: string } | null = null;
+
+function resolved(): { baseUrl: string; releaseHost: string } {
+  cached ??= {
+    baseUrl: resolveOrigin('VITE_API_BASE_URL', import.meta.env.VITE_API_BASE_URL, location.origin),
+    releaseHost: resolveOrigin('VITE_RELEASE_HOST', import.meta.env.VITE_RELEASE_HOST, location.origin),
+  };
+  return cached;
+}
+
+/** The API server's base URL: scheme and host, no trailing "/". */
+export function baseUrl(): string {
+  return resolved().baseUrl;
+}
+
+/** The public release page on the maker's web host. */
+export function releasePageUrl(): string {
+  return `${resolved().releaseHost}/release`;
+}
+
+/** Resolves both settings once, so that a bad one stops start-up with its message. */
+export function checkConfig(): void {
+  resolved();
+}

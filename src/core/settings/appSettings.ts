@@ -1,0 +1,52 @@
+import { Observable } from '../observable';
+import { preferenceStore } from '../platform/preferenceStore';
+
+const DARK_MODE = 'dark_mode';
+const IS_ENGLISH = 'is_english';
+
+/** Language and theme of the interface; applied in memory first, written afterwards. */
+export class AppSettings extends Observable {
+  darkMode = false;
+  isEnglish = false;
+
+  async load(): Promise<void> {
+    const store = preferenceStore();
+    this.darkMode = (await store.getBool(DARK_MODE)) ?? false;
+    this.isEnglish = (await store.getBool(IS_ENGLISH)) ?? false;
+    this.notify();
+  }
+
+  toggleLanguage(isEnglish: boolean): void {
+    this.isEnglish = isEnglish;
+    this.notify();
+    void writeQuietly(() => preferenceStore().setBool(IS_ENGLISH, isEnglish));
+  }
+
+  toggleDarkMode(darkMode: boolean): void {
+    this.darkMode = darkMode;
+    this.notify();
+    void writeQuietly(() => preferenceStore().setBool(DARK_MODE, darkMode));
+  }
+}
+
+/** A failed background write leaves the in-memory change in force for this run. */
+async function writeQuietly(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    // nothing to tell the user: the setting still holds until the app ends
+  }
+}
+
+export const appSettings = new AppSettings();
+
+let _activeToken = '';
+
+/** The sign-in token that requests carry; empty when signed out. */
+export function activeToken(): string {
+  return _activeToken;
+}
+
+export function setActiveToken(token: string): void {
+  _activeToken = token;
+}

@@ -1,0 +1,130 @@
+import { appSettings } from './appSettings';
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Each text as [English, Persian]. */
+const texts = {
+  home: ['Home', 'خانه'],
+  support: ['Support', 'پشتیبانی'],
+  account: ['Account', 'حساب'],
+  welcome: ['Welcome', 'خوش آمدید'],
+  loginOrRegister: ['Login or Register', 'ورود یا ثبت نام'],
+  login: ['Login', 'ورود'],
+  register: ['Register', 'ثبت نام'],
+  phoneNumber: ['Phone Number', 'شماره تلفن همراه'],
+  otpCode: ['Verification Code', 'کد یکبار مصرف'],
+  resendCode: ['Resend Code', 'ارسال مجدد کد'],
+  resendCodeIn: ['Resend in', 'ارسال مجدد کد تا'],
+  socialMedia: ['Follow us on social media', 'به شبکه های اجتماعی ما بپیوندید'],
+  helloDefault: ['Welcome!', 'خوش آمدید!'],
+  moduleLocations: ['Module Locations:', 'محل\u200cهای قرارگیری ماژول:'],
+  addLocation: ['Add location', 'افزودن محل'],
+  light: ['Lighting', 'روشنایی'],
+  cooler: ['Water Cooler', 'کولر آبی'],
+  coolerModules: ['Cooler', 'کولر آبی'],
+  noModules: ['No switches in this location yet', 'هنوز کلیدی در این محل ثبت نشده'],
+  addSwitch: ['Add switch', 'افزودن کلید'],
+  temperature: ['Temperature', 'دما'],
+  lamps: ['Lamps', 'لامپ\u200cها'],
+  online: ['Online', 'حالت آنلاین'],
+  offline: ['Offline', 'حالت آفلاین'],
+  onlineOffline: ['Online & Offline', 'حالت آنلاین و آفلاین'],
+  managementMode: ['Management', 'حالت مدیریت'],
+  fastStart: ['Fast Start', 'راه اندازی با دور تند'],
+  autoMode: ['Auto Mode', 'حالت اتوماتیک'],
+  settings: ['Settings', 'تنظیمات'],
+  renameModule: ['Rename Module', 'تغییر نام ماژول'],
+  moduleName: ['Module Name', 'نام ماژول'],
+  renameHint: ['e.g. Living room cooler', 'مثلاً کولر پذیرایی'],
+  resetToDefault: ['Reset to default', 'بازگشت به نام پیش\u200cفرض'],
+  locationName: ['Location name', 'نام محل'],
+  locationType: ['Location type', 'نوع محل'],
+  scanQrButton: ['Scan module QR code', 'اسکن QR ماژول'],
+  qrFilled: ['QR code read — review and confirm', 'کد QR خوانده شد — بررسی و تایید کنید'],
+  wrongModuleType: ['This QR code belongs to a different module type', 'این کد QR مربوط به نوع دیگری از ماژول است'],
+  invalidQr: ['This QR code is not a module code', 'این کد QR مربوط به ماژول نیست'],
+  scanQrCode: ['Scan QR Code', 'اسکن کد QR'],
+  scanQrHint: ['Point the camera at the module QR code', 'دوربین را روی کد QR ماژول بگیرید'],
+  flash: ['Flash', 'چراغ'],
+  switchCamera: ['Switch camera', 'تغییر دوربین'],
+  cameraUnavailable: ['Camera is not available.', 'دوربین در دسترس نیست.'],
+  cameraPermissionDenied: ['Camera access was denied. Enable it in settings.', 'دسترسی به دوربین داده نشد. از تنظیمات فعال کنید.'],
+  newTicket: ['New Ticket', 'تیکت جدید'],
+  noTickets: ['No tickets', 'هیچ تیکتی وجود ندارد'],
+  title: ['Title', 'عنوان'],
+  description: ['Description', 'توضیحات'],
+  category: ['Category', 'دسته\u200cبندی'],
+  technical: ['Technical', 'فنی'],
+  registration: ['Registration', 'ثبت\u200cنام'],
+  other: ['Other', 'سایر'],
+  open: ['Open', 'باز'],
+  inProgress: ['In Progress', 'در حال بررسی'],
+  closed: ['Closed', 'بسته شده'],
+  closedNotice: ['This ticket is closed', 'این تیکت بسته شده است'],
+  sendMessage: ['Write your reply...', 'پاسخ خود را بنویسید...'],
+  send: ['Send', 'ارسال'],
+  accountInfo: ['Account Info', 'اطلاعات حساب'],
+  editInfo: ['Edit Info', 'ویرایش اطلاعات'],
+  user: ['User', 'کاربر'],
+  name: ['Name', 'نام'],
+  lastName: ['Last Name', 'نام خانوادگی'],
+  email: ['Email', 'ایمیل'],
+  mobile: ['Mobile', 'شماره موبایل'],
+  language: ['Language', 'زبان برنامه'],
+  languageFa: ['Persian', 'فارسی'],
+  languageEn: ['English', 'English'],
+  darkMode: ['Dark Mode', 'حالت تاریک'],
+  darkModeActive: ['Active', 'فعال'],
+  darkModeInactive: ['Inactive', 'غیرفعال'],
+  logout: ['Logout', 'خروج از حساب'],
+  logoutConfirm: ['Are you sure?', 'آیا مطمئنید؟'],
+  cancel: ['Cancel', 'لغو'],
+  save: ['Save', 'ذخیره'],
+  update: ['Update', 'بروزرسانی'],
+  updateAvailableTitle: ['A new update is available', 'بروزرسانی جدید موجود است'],
+  getUpdate: ['Get the update', 'دریافت بروزرسانی'],
+  later: ['Later', 'بعدا'],
+  openReleasePageFailed: ['Could not open the releases page', 'باز کردن صفحه ریلیزها ممکن نشد'],
+} satisfies Record<string, readonly [string, string]>;
+
+export type TextKey = keyof typeof texts;
+
+function _en(): boolean {
+  return appSettings.isEnglish;
+}
+
+/** An integer written with Persian digits; a minus sign stays as it is. */
+function _fa(n: number): string {
+  return String(Math.trunc(n)).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
+}
+
+function text(key: TextKey): string {
+  const [en, fa] = texts[key];
+  return _en() ? en : fa;
+}
+
+type Accessors = { readonly [K in TextKey]: string };
+
+const accessors = Object.fromEntries(
+  (Object.keys(texts) as TextKey[]).map((key) => [key, { get: () => text(key), enumerable: true }]),
+);
+
+const withValues = {
+  _en,
+  _fa,
+  hello: (name: string) => (_en() ? `Hello ${name}!` : `سلام ${name}!`),
+  lamp: (n: number) => (_en() ? `Lamp ${n}` : `لامپ ${_fa(n)}`),
+  lampsOn: (on: number, all: number) =>
+    _en() ? `${on} of ${all} lamps on` : `روشن: ${_fa(on)} از ${_fa(all)}`,
+  modulesCount: (count: number) => (_en() ? `${count} modules` : `${count} ماژول`),
+  replies: (count: number) => (_en() ? `${count} replies` : `${_fa(count)} پاسخ`),
+  seconds: (count: number) => (_en() ? `${count} seconds` : `${_fa(count)} ثانیه دیگر`),
+  updateAvailableBody: (version: string) =>
+    _en()
+      ? `Version ${version} has been released. Open the releases page to download it.`
+      : `نسخه ${version} منتشر شده است. برای دریافت، صفحه ریلیزها را باز کنید.`,
+};
+
+/** Every interface text, read in the active language at the moment it is asked for. */
+export const L10n = Object.defineProperties({ ...withValues }, accessors) as typeof withValues &
+  Accessors;

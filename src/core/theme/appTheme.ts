@@ -1,0 +1,205 @@
+import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
+import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+export type Brightness = 'light' | 'dark';
+
+export const SEED_COLOR = '#0F766E';
+
+/** The colour roles of the generated scheme that the app uses, as CSS hex colours. */
+export interface SchemeColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  onInverseSurface: string;
+  error: string;
+  onError: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: SchemeColors;
+  }
+  interface PaletteOptions {
+    scheme?: SchemeColors;
+  }
+}
+
+export function schemeColors(brightness: Brightness): SchemeColors {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    surface: hex(s.surface),
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    inverseSurface: hex(s.inverseSurface),
+    onInverseSurface: hex(s.inverseOnSurface),
+    error: hex(s.error),
+    onError: hex(s.onError),
+  };
+}
+
+const cache = new Map<string, Theme>();
+
+/** The app's one theme for a brightness (and layout direction), from the seed colour. */
+export function buildTheme(brightness: Brightness, direction: Direction = 'ltr'): Theme {
+  const key = `${brightness}-${direction}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const c = schemeColors(brightness);
+  const theme = createTheme({
+    direction,
+    palette: {
+      mode: brightness,
+      scheme: c,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: c.surface },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: c.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: '"Sans", sans-serif',
+      h4: { fontWeight: 700 },
+      h5: { fontWeight: 700 },
+      h6: { fontWeight: 600 },
+      subtitle1: { fontWeight: 600 },
+      subtitle2: { fontWeight: 600 },
+      body1: { fontWeight: 400 },
+      body2: { fontWeight: 400 },
+      caption: { color: c.onSurfaceVariant },
+      button: { fontWeight: 600, textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: c.surface, color: c.onSurface } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: {
+          root: { backgroundColor: c.surface, color: c.onSurface, backgroundImage: 'none' },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 18, fontWeight: 700 } } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            backgroundImage: 'none',
+            borderRadius: 16,
+            border: `1px solid ${c.outlineVariant}`,
+            margin: 0,
+          },
+        },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: c.outlineVariant } } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { minHeight: 52, borderRadius: 12, fontSize: 15, fontWeight: 600 },
+          text: { minHeight: 0, color: c.primary, fontWeight: 600 },
+          contained: { backgroundColor: c.primary, color: c.onPrimary },
+          outlined: { color: c.primary, borderColor: c.outlineVariant },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: alpha(c.surfaceContainerHighest, 0.4),
+            borderRadius: 12,
+            border: `1px solid ${c.outlineVariant}`,
+            '&:hover': { backgroundColor: alpha(c.surfaceContainerHighest, 0.4) },
+            '&.Mui-focused': {
+              backgroundColor: alpha(c.surfaceContainerHighest, 0.4),
+              border: `1.6px solid ${c.primary}`,
+            },
+            '&.Mui-error': { borderColor: c.error },
+          },
+          input: { padding: 16, paddingTop: 24 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled' } },
+      MuiSelect: { defaultProps: { variant: 'filled' } },
+      MuiFormControl: { defaultProps: { variant: 'filled' } },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: c.onSurfaceVariant, opacity: 0.7 } },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: { borderRadius: 20, border: `1px solid ${c.outlineVariant}` },
+          label: { fontSize: 12, fontWeight: 600 },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: c.surface } },
+      },
+      MuiBottomNavigationAction: {
+        defaultProps: { showLabel: true },
+        styleOverrides: {
+          root: { color: c.onSurfaceVariant, '&.Mui-selected': { color: c.primary } },
+          label: { fontSize: 11, '&.Mui-selected': { fontSize: 11, fontWeight: 600 } },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: { backgroundColor: c.inverseSurface, color: c.onInverseSurface, borderRadius: 12 },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: 20 },
+        },
+      },
+      MuiDialogTitle: { styleOverrides: { root: { fontSize: 18, fontWeight: 700 } } },
+      MuiDialogContent: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
+      MuiDialogContentText: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: c.surface, backgroundImage: 'none' },
+          anchorBottom: {
+            '& .MuiDrawer-paper': { borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+          },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: c.outline,
+            '&.Mui-checked': { color: c.onPrimary },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1 },
+          },
+          track: { backgroundColor: c.surfaceContainerHighest, opacity: 1 },
+        },
+      },
+      MuiCircularProgress: { defaultProps: { color: 'primary' } },
+      MuiLinearProgress: { defaultProps: { color: 'primary' } },
+      MuiListItemButton: {
+        styleOverrides: { root: { borderRadius: 12, color: c.onSurface } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
+    },
+  });
+  cache.set(key, theme);
+  return theme;
+}

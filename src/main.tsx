@@ -1,0 +1,37 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { appNavigator } from './core/navigation/navigator';
+import { checkConfig } from './core/network/config';
+import { appSettings, setActiveToken } from './core/settings/appSettings';
+import { ModuleNames } from './core/settings/moduleNames';
+import { AppRoutes } from './core/theme/appRoutes';
+import { UpdateService } from './core/update/updateService';
+import { MyApp } from './MyApp';
+import { TokenManager } from './utils/tokenManager';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root')!;
+  // A base URL that would send the token in clear text stops the app here, visibly.
+  checkConfig();
+  await appSettings.load();
+  await ModuleNames.load();
+  await UpdateService.init();
+  void UpdateService.check();
+  const token = await TokenManager.getToken();
+  if (token !== null) setActiveToken(token);
+  const loggedIn = token !== null && token !== '';
+  // Only the chosen first screen's code is loaded.
+  const page = loggedIn
+    ? createElement((await import('./pages/mainPages/AppBarPage')).AppBarPage)
+    : createElement((await import('./pages/startPages/WelcomePage')).WelcomePage);
+  appNavigator.start(AppRoutes.standard(page));
+  createRoot(root).render(createElement(MyApp, { loggedIn }));
+}
+
+main().catch((error: unknown) => {
+  const root = document.getElementById('root');
+  if (root) {
+    root.textContent = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    root.setAttribute('role', 'alert');
+  }
+});

@@ -1,0 +1,222 @@
+import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
+import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactElement, ReactNode } from 'react';
+import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
+import { AppColors } from '../core/theme/appColors';
+
+/** A card with an optional title row (icon, title, status pill) above its content. */
+export function SectionCard({
+  title,
+  icon,
+  pill,
+  children,
+}: {
+  title?: string;
+  icon?: ReactElement;
+  pill?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Card component="section" aria-label={title} sx={{ px: 2, pt: 1.75, pb: 2 }}>
+      <Stack spacing={1.5} sx={{ alignItems: 'stretch' }}>
+        {title !== undefined && (
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            {icon && <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>}
+            <Typography variant="subtitle1" component="h2" sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+            {pill}
+          </Stack>
+        )}
+        {children}
+      </Stack>
+    </Card>
+  );
+}
+
+/** A stadium-shaped toggle. It never changes its own selection: its caller rebuilds it. */
+export function PillButton({
+  label,
+  selected,
+  onTap,
+  icon,
+  busy = false,
+}: {
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+  icon?: ReactElement;
+  busy?: boolean;
+}) {
+  const { palette } = useTheme();
+  const c = palette.scheme;
+  const fg = selected ? c.onPrimary : c.onSurfaceVariant;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      aria-busy={busy || undefined}
+      aria-disabled={busy || !onTap || undefined}
+      onClick={busy || !onTap ? undefined : onTap}
+      sx={{
+        gap: 0.75,
+        px: 1.75,
+        py: 0.75,
+        minHeight: 36,
+        borderRadius: 999,
+        border: `1px solid ${selected ? c.primary : c.outlineVariant}`,
+        backgroundColor: selected ? c.primary : alpha(c.surfaceContainerHighest, 0.5),
+        color: fg,
+        fontSize: 13,
+        fontWeight: 600,
+        fontFamily: 'inherit',
+        cursor: busy || !onTap ? 'default' : 'pointer',
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={14} thickness={5} sx={{ color: fg }} aria-label={undefined} />
+      ) : (
+        icon && <Box sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
+      )}
+      <span>{label}</span>
+    </ButtonBase>
+  );
+}
+
+function StatusPillBase({ label, text, background }: { label: string; text: string; background: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.25,
+        borderRadius: '20px',
+        backgroundColor: background,
+        color: text,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** A rounded, coloured label; `StatusPill.status` colours it by a ticket status. */
+export function StatusPill({ label, colors }: { label: string; colors: { text: string; background: string } }) {
+  return <StatusPillBase label={label} text={colors.text} background={colors.background} />;
+}
+
+StatusPill.status = function StatusPillOfStatus({ label, status }: { label: string; status: string }) {
+  const theme = useTheme();
+  const colors = AppColors.statusChip(theme, status);
+  return <StatusPillBase label={label} text={colors.text} background={colors.background} />;
+};
+
+/** A label in a fixed column and its value, which the user can select and copy. */
+export function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'baseline', py: 0.5 }}>
+      <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 500, flex: 1, userSelect: 'text', wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
+
+/** The centred empty state of a list. */
+export function EmptyState({ message, icon, action }: { message: string; icon: ReactElement; action?: ReactNode }) {
+  const { palette } = useTheme();
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }}>
+      <Box sx={{ color: palette.scheme.outline, display: 'flex', '& svg': { fontSize: 64 } }}>{icon}</Box>
+      <Typography variant="body1" sx={{ color: 'text.secondary' }}>
+        {message}
+      </Typography>
+      {action}
+    </Stack>
+  );
+}
+
+/** A failed load: the message and a retry button, whose label is Persian in both languages. */
+export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { palette } = useTheme();
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }} role="alert">
+      <Box sx={{ color: palette.scheme.outline, display: 'flex', '& svg': { fontSize: 64 } }}>
+        <CloudOffRoundedIcon />
+      </Box>
+      <Typography variant="body1" sx={{ wordBreak: 'break-word' }}>
+        {message}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        startIcon={<RefreshRoundedIcon />}
+        sx={{
+          backgroundColor: palette.scheme.primaryContainer,
+          color: palette.scheme.onPrimaryContainer,
+          minHeight: 44,
+          px: 3,
+        }}
+      >
+        تلاش دوباره
+      </Button>
+    </Stack>
+  );
+}
+
+/** A section's title with an optional icon button at its end. */
+export function SectionHeader({ title, trailing }: { title: string; trailing?: ReactNode }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: 'center', minHeight: 40 }}>
+      <Typography variant="subtitle2" component="h2" sx={{ flex: 1, color: 'text.secondary' }}>
+        {title}
+      </Typography>
+      {trailing}
+    </Stack>
+  );
+}
+
+/** Shows `message` as a snack message of `screen`; nothing once that screen has closed. */
+export function showSnack(
+  screen: ScreenHandle,
+  message: string,
+  options?: { durationMs?: number; dir?: 'ltr' | 'rtl' },
+): void {
+  appNavigator.showSnack(screen, message, options);
+}
+
+/** A yes/no dialog; true only when "خروج" is pressed. Its labels are Persian in both languages. */
+export async function confirmDialog(screen: ScreenHandle, message: string, title: string): Promise<boolean> {
+  if (!screen.mounted) return false;
+  const result = await appNavigator.showDialog<boolean>((close) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>{message}</DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          انصراف
+        </Button>
+        <Button variant="contained" color="error" onClick={() => close(true)} sx={{ minHeight: 40 }}>
+          خروج
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return result === true;
+}

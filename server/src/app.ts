@@ -7,7 +7,15 @@ import type { ServerConfig } from './config.ts';
 import { emptyDb } from './db.ts';
 import { createDemoInventory } from './demo.ts';
 import { FaultTable, type Fault } from './faults.ts';
-import { isInteger, isNumber, isObject, jsonType, parseJson, stringifyExact, type JsonObject } from './json.ts';
+import {
+  isInteger,
+  isNumber,
+  isObject,
+  jsonType,
+  parseJson,
+  stringifyExact,
+  type JsonObject,
+} from './json.ts';
 import { releasePage } from './release.ts';
 import { fileResponse, staticResponse } from './static.ts';
 import {
@@ -169,7 +177,10 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
   for (const key of keys) {
     const kind = fields[key];
     if (kind === undefined) {
-      fail(400, `"${key}" is not a writable field of a ${m.type} module; writable: ${Object.keys(fields).join(', ')}`);
+      fail(
+        400,
+        `"${key}" is not a writable field of a ${m.type} module; writable: ${Object.keys(fields).join(', ')}`,
+      );
     }
     const lamp = /^is_turn_lamp_(\d)$/.exec(key);
     if (lamp && Number(lamp[1]) > (m.lamps ?? 0)) {
@@ -191,7 +202,10 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
       case 'number':
       case 'integer': {
         if (kind === 'integer' ? !isInteger(v) : !isNumber(v)) {
-          fail(400, `"${key}" must be ${kind === 'integer' ? 'an integer (no fraction or exponent)' : 'a number'}, got ${jsonType(v)}`);
+          fail(
+            400,
+            `"${key}" must be ${kind === 'integer' ? 'an integer (no fraction or exponent)' : 'a number'}, got ${jsonType(v)}`,
+          );
         }
         const n = (v as { value: number }).value;
         const [lo, hi] = RANGES[key] ?? [-Infinity, Infinity];
@@ -302,7 +316,10 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
   const mobileOf = (body: JsonObject): string => {
     const mobile = normalizeMobile(body.mobile);
     if (mobile === undefined) {
-      throw new HttpError(400, body.mobile === undefined ? 'شماره موبایل ارسال نشده است' : 'شماره موبایل معتبر نیست');
+      throw new HttpError(
+        400,
+        body.mobile === undefined ? 'شماره موبایل ارسال نشده است' : 'شماره موبایل معتبر نیست',
+      );
     }
     return mobile;
   };
@@ -350,7 +367,11 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     const body = await readObject(c);
     onlyKeys(body, ['first_name', 'last_name', 'email']);
     const changes: Record<string, string> = {};
-    for (const [key, max] of [['first_name', 150], ['last_name', 150], ['email', 254]] as const) {
+    for (const [key, max] of [
+      ['first_name', 150],
+      ['last_name', 150],
+      ['email', 254],
+    ] as const) {
       const v = body[key];
       if (v === undefined) continue;
       if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
@@ -403,7 +424,8 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
         const code = body.active_code;
         const locationId = body.location_id;
         if (typeof slug !== 'string' || slug.trim() === '') fail(400, 'شناسه ماژول (slug) ارسال نشده است');
-        if (typeof code !== 'string' || code.trim() === '') fail(400, 'کد فعال‌سازی (active_code) ارسال نشده است');
+        if (typeof code !== 'string' || code.trim() === '')
+          fail(400, 'کد فعال‌سازی (active_code) ارسال نشده است');
         if (!isInteger(locationId)) fail(400, 'شناسه محل (location_id) باید یک عدد صحیح باشد');
         const userId = c.get('userId');
         const location = store.location(userId, (locationId as { value: number }).value);
@@ -411,7 +433,10 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
         const m = store.module((slug as string).trim());
         if (!m) fail(400, 'ماژولی با این شناسه وجود ندارد');
         if (m!.type !== type) {
-          fail(400, `این ماژول از نوع ${m!.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`);
+          fail(
+            400,
+            `این ماژول از نوع ${m!.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
+          );
         }
         const given = Buffer.from(sha256((code as string).trim()), 'hex');
         const expected = Buffer.from(sha256(m!.active_code), 'hex');
@@ -455,10 +480,15 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     if (typeof category !== 'string' || !(TICKET_CATEGORIES as readonly string[]).includes(category)) {
       fail(400, `"category" must be one of ${TICKET_CATEGORIES.join(', ')}`);
     }
-    return c.json(ticketJson(store.createTicket(c.get('userId'), title, description, category as string)), 201);
+    return c.json(
+      ticketJson(store.createTicket(c.get('userId'), title, description, category as string)),
+      201,
+    );
   });
   app.get('/support/tickets/:id{[0-9]+}/', (c) => c.json(ticketJson(ownTicket(c))));
-  app.get('/support/tickets/:id{[0-9]+}/replies/', (c) => c.json(store.replies(ownTicket(c).id).map(replyJson)));
+  app.get('/support/tickets/:id{[0-9]+}/replies/', (c) =>
+    c.json(store.replies(ownTicket(c).id).map(replyJson)),
+  );
   app.post('/support/tickets/:id{[0-9]+}/replies/', async (c) => {
     const t = ownTicket(c);
     const body = await readObject(c);
@@ -486,16 +516,32 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     });
     t.post('/faults', async (c) => {
       const b = await readObject(c);
-      onlyKeys(b, ['method', 'path', 'count', 'status', 'body', 'contentType', 'delayMs', 'drop', 'malformed']);
-      if (typeof b.method !== 'string' || b.method === '') fail(400, '"method" must be a string such as "PUT"');
+      onlyKeys(b, [
+        'method',
+        'path',
+        'count',
+        'status',
+        'body',
+        'contentType',
+        'delayMs',
+        'drop',
+        'malformed',
+      ]);
+      if (typeof b.method !== 'string' || b.method === '')
+        fail(400, '"method" must be a string such as "PUT"');
       if (typeof b.path !== 'string' || !b.path.startsWith('/') || b.path.includes('?')) {
         fail(400, '"path" must be a path starting with "/" and without a query string');
       }
       const count = b.count === undefined ? 1 : isInteger(b.count) ? b.count.value : NaN;
       if (!(count >= 1)) fail(400, '"count" must be a positive integer');
-      const fault: Fault = { method: (b.method as string).toUpperCase(), path: b.path as string, remaining: count };
+      const fault: Fault = {
+        method: (b.method as string).toUpperCase(),
+        path: b.path as string,
+        remaining: count,
+      };
       if (b.status !== undefined) {
-        if (!isInteger(b.status) || b.status.value < 200 || b.status.value > 599) fail(400, '"status" must be an integer from 200 to 599');
+        if (!isInteger(b.status) || b.status.value < 200 || b.status.value > 599)
+          fail(400, '"status" must be an integer from 200 to 599');
         fault.status = (b.status as { value: number }).value;
       }
       if (b.body !== undefined) fault.body = typeof b.body === 'string' ? b.body : stringifyExact(b.body);
@@ -504,7 +550,8 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
         fault.contentType = b.contentType as string;
       }
       if (b.delayMs !== undefined) {
-        if (!isInteger(b.delayMs) || b.delayMs.value < 0 || b.delayMs.value > 120_000) fail(400, '"delayMs" must be an integer from 0 to 120000');
+        if (!isInteger(b.delayMs) || b.delayMs.value < 0 || b.delayMs.value > 120_000)
+          fail(400, '"delayMs" must be an integer from 0 to 120000');
         fault.delayMs = (b.delayMs as { value: number }).value;
       }
       for (const flag of ['drop', 'malformed'] as const) {
@@ -532,20 +579,23 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
       let lamps: number | undefined;
       if (b.lamps !== undefined) {
         if (b.type !== 'vnl') fail(400, '"lamps" applies to "vnl" modules only');
-        if (!isInteger(b.lamps) || b.lamps.value < 1 || b.lamps.value > 4) fail(400, '"lamps" must be an integer from 1 to 4');
+        if (!isInteger(b.lamps) || b.lamps.value < 1 || b.lamps.value > 4)
+          fail(400, '"lamps" must be an integer from 1 to 4');
         lamps = (b.lamps as { value: number }).value;
       }
       return c.json(store.createInventoryModule(b.type as ModuleType, lamps));
     });
     t.post('/release', async (c) => {
       const b = await readObject(c);
-      if (typeof b.version !== 'string' || !/^\d+(?:\.\d+)*$/.test(b.version)) fail(400, '"version" must look like 1.2.0');
+      if (typeof b.version !== 'string' || !/^\d+(?:\.\d+)*$/.test(b.version))
+        fail(400, '"version" must look like 1.2.0');
       state.releaseVersion = b.version as string;
       return c.json({ version: state.releaseVersion });
     });
     t.post('/clock', async (c) => {
       const b = await readObject(c);
-      if (!isInteger(b.advanceMs) || b.advanceMs.value < 0) fail(400, '"advanceMs" must be a non-negative integer');
+      if (!isInteger(b.advanceMs) || b.advanceMs.value < 0)
+        fail(400, '"advanceMs" must be a non-negative integer');
       clock.offsetMs += (b.advanceMs as { value: number }).value;
       return c.json({ offsetMs: clock.offsetMs, now: new Date(clock.now()).toISOString() });
     });
@@ -561,7 +611,10 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
       const b = await readObject(c);
       const message = requiredString(b, 'message', 5000);
       const ticket = store.ticket(ticketId(c)) ?? fail(404, 'تیکت یافت نشد');
-      return c.json(replyJson(store.addReply(ticket.id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message)), 201);
+      return c.json(
+        replyJson(store.addReply(ticket.id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message)),
+        201,
+      );
     });
     app.route('/__test__', t);
   }
@@ -573,7 +626,9 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     const method = c.req.method;
     const route = ROUTES.find(([re]) => re.test(path));
     if (route && !route[1].includes(method) && !(method === 'HEAD' && route[1].includes('GET'))) {
-      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, { Allow: route[1].join(', ') });
+      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, {
+        Allow: route[1].join(', '),
+      });
     }
     if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) {
       return c.json({ detail: `Not found: ${method} ${path}` }, 404);

@@ -23,7 +23,8 @@ const USAGE = `usage: npm run server:<command> -- <args>
 class UsageError extends Error {}
 
 function ticketIdArg(text: string | undefined): number {
-  if (!text || !/^\d+$/.test(text)) throw new UsageError(`a ticket id (a number) is needed, got "${text ?? ''}"`);
+  if (!text || !/^\d+$/.test(text))
+    throw new UsageError(`a ticket id (a number) is needed, got "${text ?? ''}"`);
   return Number(text);
 }
 
@@ -40,13 +41,15 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       if (lampsAt >= 0) {
         lamps = Number(args[lampsAt + 1]);
         args.splice(lampsAt, 2);
-        if (!Number.isInteger(lamps) || lamps < 1 || lamps > 4) throw new UsageError('--lamps must be 1 to 4');
+        if (!Number.isInteger(lamps) || lamps < 1 || lamps > 4)
+          throw new UsageError('--lamps must be 1 to 4');
       }
       const [type, countText = '1'] = args;
       if (type !== 'vnl' && type !== 'vnf') throw new UsageError('the type must be vnl or vnf');
       if (type === 'vnf' && lamps !== undefined) throw new UsageError('--lamps applies to vnl modules only');
       const count = Number(countText);
-      if (!Number.isInteger(count) || count < 1 || count > 1000) throw new UsageError('count must be 1 to 1000');
+      if (!Number.isInteger(count) || count < 1 || count > 1000)
+        throw new UsageError('count must be 1 to 1000');
       const items: InventoryItem[] = store.db.transaction(() =>
         Array.from({ length: count }, () => store.createInventoryModule(type, lamps)),
       )();
@@ -60,7 +63,9 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       const ticket = store.ticket(id);
       if (!ticket) throw new UsageError(`no ticket ${id}`);
       const r = store.addReply(id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message);
-      out(`Reply ${r.id} added to ticket ${id} ("${ticket.title}", ${ticket.status}) as ${STAFF_SENDER_NAME}.`);
+      out(
+        `Reply ${r.id} added to ticket ${id} ("${ticket.title}", ${ticket.status}) as ${STAFF_SENDER_NAME}.`,
+      );
       return;
     }
     case 'status': {
@@ -79,13 +84,17 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       if (all.length === 0) out('No tickets.');
       for (const t of all) {
         const u = store.user(t.user_id);
-        out(`#${t.id} [${t.status}] [${t.category}] ${t.title} — ${u?.mobile ?? '?'} — ${t.replies_count} replies — ${new Date(t.created_at).toISOString()}`);
+        out(
+          `#${t.id} [${t.status}] [${t.category}] ${t.title} — ${u?.mobile ?? '?'} — ${t.replies_count} replies — ${new Date(t.created_at).toISOString()}`,
+        );
       }
       return;
     }
     case 'inventory': {
       for (const m of store.inventory()) {
-        out(`${m.slug}  ${m.type}${m.lamps ? ` (${m.lamps} lamps)` : ''}  code ${m.active_code}  ${m.activated ? 'activated' : 'free'}  QR ${m.qr}`);
+        out(
+          `${m.slug}  ${m.type}${m.lamps ? ` (${m.lamps} lamps)` : ''}  code ${m.active_code}  ${m.activated ? 'activated' : 'free'}  QR ${m.qr}`,
+        );
       }
       return;
     }

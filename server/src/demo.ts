@@ -15,7 +15,7 @@ export function formatInventory(items: InventoryItem[]): string {
   return items
     .map(
       (m) =>
-        `${m.type === 'vnl' ? `light switch, ${m.lamps} lamps` : 'cooler switch'}\n` +
+        `${m.type === 'vnl' ? `light switch, ${m.lamps} lamp${m.lamps === 1 ? '' : 's'}` : 'cooler switch'}\n` +
         `  slug:            ${m.slug}\n` +
         `  activation code: ${m.active_code}\n` +
         `  QR text:         ${m.qr}`,

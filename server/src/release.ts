@@ -12,13 +12,19 @@ function compare(a: string, b: string): number {
 }
 
 const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
 
 /** The public release page: Persian, naming each published version as "نسخه 1.2.0", newest first. */
 export function releasePage(newest: string): string {
   const versions = [newest, ...HISTORY.filter((v) => compare(v, newest) < 0)];
   const items = versions
-    .map((v, i) => `      <li><h2>نسخه ${escapeHtml(v)}</h2><p>${i === 0 ? 'آخرین نسخه منتشرشده' : 'نسخه پیشین'}</p></li>`)
+    .map(
+      (v, i) =>
+        `      <li><h2>نسخه ${escapeHtml(v)}</h2><p>${i === 0 ? 'آخرین نسخه منتشرشده' : 'نسخه پیشین'}</p></li>`,
+    )
     .join('\n');
   return `<!doctype html>
 <html lang="fa" dir="rtl">

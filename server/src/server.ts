@@ -33,7 +33,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
     if (empty) {
       const items = createDemoInventory(store);
-      if (!config.testMode) log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
+      if (!config.testMode)
+        log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
     }
   }
   const { app, state, faults } = createApp({ store, config, clock, log });

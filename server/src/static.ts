@@ -50,7 +50,11 @@ async function fileIfExists(path: string): Promise<string | undefined> {
  * Hashed build output under /assets/ is cached for a year; everything else (index.html, sw.js,
  * the manifest) is revalidated on each use, so a new build is picked up at once.
  */
-export async function staticResponse(distDir: string, urlPath: string, head: boolean): Promise<Response | undefined> {
+export async function staticResponse(
+  distDir: string,
+  urlPath: string,
+  head: boolean,
+): Promise<Response | undefined> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

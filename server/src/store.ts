@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 export interface Clock {
@@ -202,6 +203,24 @@ const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticke
 /** All SQL of the server; parameterised statements only. */
 export class Store {
   private readonly st;
+  /** Prepared UPDATE statements by their column list (the lists come from fixed allow-lists). */
+  private readonly updates = new Map<string, Database.Statement>();
+
+  private updateStatement(
+    table: 'modules' | 'users',
+    key: 'slug' | 'id',
+    columns: string[],
+  ): Database.Statement {
+    const id = `${table}:${columns.join(',')}`;
+    let st = this.updates.get(id);
+    if (!st) {
+      st = this.db.prepare(
+        `UPDATE ${table} SET ${columns.map((k) => `${k} = ?`).join(', ')} WHERE ${key} = ?`,
+      );
+      this.updates.set(id, st);
+    }
+    return st;
+  }
 
   constructor(
     readonly db: Db,
@@ -288,8 +307,7 @@ export class Store {
     const keys = Object.keys(changes) as (keyof typeof changes)[];
     if (keys.length > 0) {
       // Column names come from a fixed allow-list, values are bound parameters.
-      const sql = `UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`;
-      this.db.prepare(sql).run(...keys.map((k) => changes[k]!), id);
+      this.updateStatement('users', 'id', keys).run(...keys.map((k) => changes[k]!), id);
     }
     return this.user(id)!;
   }
@@ -303,8 +321,7 @@ export class Store {
   checkOtp(mobile: string, code: string): OtpCheck {
     return this.db.transaction((): OtpCheck => {
       const row = this.st.otpByMobile.get(mobile) as
-        | { code_hash: string; expires_at: number; wrong_tries: number; used: number }
-        | undefined;
+        { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
       if (!row) return 'none';
       if (row.used) return 'used';
       if (row.wrong_tries >= OTP_MAX_WRONG) return 'locked';
@@ -342,7 +359,11 @@ export class Store {
     return this.st.location.get(id, userId) as LocationRow | undefined;
   }
 
-  addLocation(userId: number, name: string, kind: string): { id: number; name: string; location: string; countOfProducts: number } {
+  addLocation(
+    userId: number,
+    name: string,
+    kind: string,
+  ): { id: number; name: string; location: string; countOfProducts: number } {
     const id = Number(this.st.insertLocation.run(userId, name, kind, this.clock.now()).lastInsertRowid);
     return { id, name, location: kind, countOfProducts: 0 };
   }
@@ -381,7 +402,10 @@ export class Store {
   }
 
   inventory(): (InventoryItem & { activated: boolean })[] {
-    return (this.st.inventory.all() as ModuleRow[]).map((m) => ({ ...inventoryItem(m), activated: m.user_id !== null }));
+    return (this.st.inventory.all() as ModuleRow[]).map((m) => ({
+      ...inventoryItem(m),
+      activated: m.user_id !== null,
+    }));
   }
 
   /** Assigns a not-yet-activated module to a user and location, in its fresh state. False if it was taken. */
@@ -393,13 +417,13 @@ export class Store {
   updateModule(slug: string, changes: ModuleChanges): ModuleRow {
     const keys = Object.keys(changes);
     // Column names come from the fixed field tables (checked by the caller), values are bound parameters.
-    const sql = `UPDATE modules SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE slug = ?`;
+    const update = this.updateStatement('modules', 'slug', keys);
     const values = keys.map((k) => {
       const v = changes[k]!;
       return typeof v === 'boolean' ? (v ? 1 : 0) : v;
     });
     return this.db.transaction(() => {
-      this.db.prepare(sql).run(...values, slug);
+      update.run(...values, slug);
       return this.module(slug)!;
     })();
   }
@@ -426,7 +450,9 @@ export class Store {
 
   createTicket(userId: number, title: string, description: string, category: string): TicketRow {
     const now = this.clock.now();
-    const id = Number(this.st.insertTicket.run(userId, title, description, category, now, now).lastInsertRowid);
+    const id = Number(
+      this.st.insertTicket.run(userId, title, description, category, now, now).lastInsertRowid,
+    );
     return this.ticket(id)!;
   }
 
@@ -439,7 +465,13 @@ export class Store {
     return this.st.replies.all(ticketId) as ReplyRow[];
   }
 
-  addReply(ticketId: number, sender: number, senderName: string, isAdmin: boolean, message: string): ReplyRow {
+  addReply(
+    ticketId: number,
+    sender: number,
+    senderName: string,
+    isAdmin: boolean,
+    message: string,
+  ): ReplyRow {
     return this.db.transaction(() => {
       const now = this.clock.now();
       const id = Number(

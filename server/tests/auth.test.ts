@@ -40,8 +40,12 @@ describe('sign-in', () => {
 
   it('treats the forms 09…, 98 9… and +98 9… of one number as the same account', async () => {
     await s.signIn('+989120000002');
-    expect(await (await post('/auth/login-register/', { mobile: '09120000002' })).json()).toEqual({ register: false });
-    expect(await (await post('/auth/login-register/', { mobile: '989120000002' })).json()).toEqual({ register: false });
+    expect(await (await post('/auth/login-register/', { mobile: '09120000002' })).json()).toEqual({
+      register: false,
+    });
+    expect(await (await post('/auth/login-register/', { mobile: '989120000002' })).json()).toEqual({
+      register: false,
+    });
   });
 
   it('refuses a wrong code with a Persian message, and a used code', async () => {
@@ -81,7 +85,9 @@ describe('sign-in', () => {
     const late = await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' });
     expect(late.status).toBe(400);
     expect(((await late.json()) as { detail: string }).detail).toMatch(/منقضی/);
-    expect((await post('/auth/verify-register-otp/', { mobile: '+989120000006', otp_code: '123456' })).status).toBe(200);
+    expect(
+      (await post('/auth/verify-register-otp/', { mobile: '+989120000006', otp_code: '123456' })).status,
+    ).toBe(200);
   });
 
   it('refuses an unknown number at login and a known one at register', async () => {
@@ -128,7 +134,9 @@ describe('sign-in outside test mode', () => {
     const code = line.slice(-6);
     expect(code).toMatch(/^\d{6}$/);
     if (code !== '654321') {
-      const wrong = await real.call('POST', '/auth/verify-register-otp/', { body: { mobile, otp_code: '654321' } });
+      const wrong = await real.call('POST', '/auth/verify-register-otp/', {
+        body: { mobile, otp_code: '654321' },
+      });
       expect(wrong.status).toBe(400);
     }
     const ok = await real.call('POST', '/auth/verify-register-otp/', { body: { mobile, otp_code: code } });

@@ -8,7 +8,11 @@ export interface TestServer extends RunningServer {
   lines: string[];
   distDir: string;
   /** fetch against the server; a body object is sent as JSON. */
-  call(method: string, path: string, options?: { body?: unknown; token?: string; headers?: Record<string, string> }): Promise<Response>;
+  call(
+    method: string,
+    path: string,
+    options?: { body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Response>;
   /** Signs a number in (registering it when new) and answers its token. */
   signIn(mobile: string): Promise<string>;
 }
@@ -70,7 +74,10 @@ export async function userWithModule(
   lamps?: number,
 ): Promise<{ token: string; locationId: number; slug: string }> {
   const token = await s.signIn(mobile);
-  const loc = await s.call('POST', '/products/location/add', { token, body: { name: 'اتاق', location: 'Hall' } });
+  const loc = await s.call('POST', '/products/location/add', {
+    token,
+    body: { name: 'اتاق', location: 'Hall' },
+  });
   const { id: locationId } = (await loc.json()) as { id: number };
   const made = await s.call('POST', '/__test__/modules', { body: { type, ...(lamps ? { lamps } : {}) } });
   const m = (await made.json()) as { slug: string; active_code: string };

@@ -98,7 +98,14 @@ describe('test control: faults', () => {
   it('answers a chosen status and body for the next N matching requests, query strings ignored', async () => {
     const { token, locationId } = await userWithModule(s, '+989124000002', 'vnl', 2);
     await s.call('POST', '/__test__/faults', {
-      body: { method: 'GET', path: '/products/vnl/generics', count: 2, status: 503, body: 'busy', contentType: 'text/plain' },
+      body: {
+        method: 'GET',
+        path: '/products/vnl/generics',
+        count: 2,
+        status: 503,
+        body: 'busy',
+        contentType: 'text/plain',
+      },
     });
     for (let i = 0; i < 2; i++) {
       const r = await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token });
@@ -106,7 +113,9 @@ describe('test control: faults', () => {
       expect(r.headers.get('content-type')).toBe('text/plain');
       expect(await r.text()).toBe('busy');
     }
-    expect((await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token })).status).toBe(200);
+    expect((await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token })).status).toBe(
+      200,
+    );
   });
 
   it('refuses a PUT without applying it, and keeps the exact JSON text of a body', async () => {
@@ -118,7 +127,9 @@ describe('test control: faults', () => {
     const r = await s.call('PUT', path, { token, body: { is_turn_lamp_1: true } });
     expect(r.status).toBe(400);
     expect(await r.text()).toBe('{"detail":"نه","n":30.0}');
-    const [m] = (await (await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token })).json()) as {
+    const [m] = (await (
+      await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token })
+    ).json()) as {
       is_turn_lamp_1: boolean;
     }[];
     expect(m!.is_turn_lamp_1).toBe(false);
@@ -126,27 +137,37 @@ describe('test control: faults', () => {
 
   it('delays, drops the connection, or answers a body that is not JSON', async () => {
     const token = await s.signIn('+989124000004');
-    await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/auth/user/profile/', delayMs: 300 } });
+    await s.call('POST', '/__test__/faults', {
+      body: { method: 'GET', path: '/auth/user/profile/', delayMs: 300 },
+    });
     const t0 = Date.now();
     const slow = await s.call('GET', '/auth/user/profile/', { token });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
     expect(slow.status).toBe(200);
 
-    await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/auth/user/profile/', drop: true } });
+    await s.call('POST', '/__test__/faults', {
+      body: { method: 'GET', path: '/auth/user/profile/', drop: true },
+    });
     await expect(s.call('GET', '/auth/user/profile/', { token })).rejects.toThrow();
 
-    await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/auth/user/profile/', malformed: true } });
+    await s.call('POST', '/__test__/faults', {
+      body: { method: 'GET', path: '/auth/user/profile/', malformed: true },
+    });
     const bad = await s.call('GET', '/auth/user/profile/', { token });
     expect(bad.status).toBe(200);
     await expect(bad.json()).rejects.toThrow();
 
-    await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/auth/user/profile/', status: 500 } });
+    await s.call('POST', '/__test__/faults', {
+      body: { method: 'GET', path: '/auth/user/profile/', status: 500 },
+    });
     await s.call('POST', '/__test__/faults/clear');
     expect((await s.call('GET', '/auth/user/profile/', { token })).status).toBe(200);
   });
 
   it('refuses a fault without an effect', async () => {
-    expect((await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/release' } })).status).toBe(400);
+    expect(
+      (await s.call('POST', '/__test__/faults', { body: { method: 'GET', path: '/release' } })).status,
+    ).toBe(400);
   });
 });
 
@@ -156,7 +177,12 @@ describe('test control: reset', () => {
     const r = await s.call('POST', '/__test__/reset');
     expect(r.status).toBe(200);
     expect((await s.call('GET', '/auth/user/profile/', { token })).status).toBe(401);
-    const inv = (await (await s.call('GET', '/__test__/inventory')).json()) as { type: string; lamps?: number; qr: string; activated: boolean }[];
+    const inv = (await (await s.call('GET', '/__test__/inventory')).json()) as {
+      type: string;
+      lamps?: number;
+      qr: string;
+      activated: boolean;
+    }[];
     expect(inv.map((m) => [m.type, m.lamps ?? null, m.activated])).toEqual([
       ['vnl', 2, false],
       ['vnl', 3, false],
@@ -176,7 +202,9 @@ describe('persistence', () => {
     await first.call('POST', '/auth/login-register/', { body: { mobile: '+989124000006' } });
     const code = first.lines.at(-1)!.slice(-6);
     const { token } = (await (
-      await first.call('POST', '/auth/verify-register-otp/', { body: { mobile: '+989124000006', otp_code: code } })
+      await first.call('POST', '/auth/verify-register-otp/', {
+        body: { mobile: '+989124000006', otp_code: code },
+      })
     ).json()) as { token: string };
     await first.call('POST', '/products/location/add', { token, body: { name: 'سالن', location: 'Hall' } });
     await first.close();

@@ -37,18 +37,27 @@ describe('authorisation and isolation', () => {
     const { id } = (await ticket.json()) as { id: number };
 
     expect(await (await s.call('GET', '/products/location/generics', { token: b })).json()).toEqual([]);
-    expect((await s.call('GET', `/products/vnl/generics?location=${a.locationId}`, { token: b })).status).toBe(404);
+    expect(
+      (await s.call('GET', `/products/vnl/generics?location=${a.locationId}`, { token: b })).status,
+    ).toBe(404);
     expect((await s.call('GET', '/products/vnl/generics', { token: b })).status).toBe(200);
     expect(await (await s.call('GET', '/products/vnl/generics', { token: b })).json()).toEqual([]);
-    const put = await s.call('PUT', `/products/vnl/generics/${a.slug}`, { token: b, body: { is_turn_lamp_1: true } });
+    const put = await s.call('PUT', `/products/vnl/generics/${a.slug}`, {
+      token: b,
+      body: { is_turn_lamp_1: true },
+    });
     expect(put.status).toBe(404);
     expect((await s.call('GET', `/support/tickets/${id}/`, { token: b })).status).toBe(404);
     expect((await s.call('GET', `/support/tickets/${id}/replies/`, { token: b })).status).toBe(404);
-    expect((await s.call('POST', `/support/tickets/${id}/replies/`, { token: b, body: { message: 'x' } })).status).toBe(404);
+    expect(
+      (await s.call('POST', `/support/tickets/${id}/replies/`, { token: b, body: { message: 'x' } })).status,
+    ).toBe(404);
     expect(await (await s.call('GET', '/support/tickets/', { token: b })).json()).toEqual([]);
 
     // Nothing changed for the owner.
-    const mods = (await (await s.call('GET', `/products/vnl/generics?location=${a.locationId}`, { token: a.token })).json()) as {
+    const mods = (await (
+      await s.call('GET', `/products/vnl/generics?location=${a.locationId}`, { token: a.token })
+    ).json()) as {
       is_turn_lamp_1: boolean;
     }[];
     expect(mods[0]!.is_turn_lamp_1).toBe(false);
@@ -70,7 +79,10 @@ describe('authorisation and isolation', () => {
 describe('locations', () => {
   it('adds locations and lists them with the count of activated modules', async () => {
     const { token, locationId } = await userWithModule(s, '+989121000003', 'vnf');
-    const add = await s.call('POST', '/products/location/add', { token, body: { name: '  آشپزخانه  ', location: 'Kitchen' } });
+    const add = await s.call('POST', '/products/location/add', {
+      token,
+      body: { name: '  آشپزخانه  ', location: 'Kitchen' },
+    });
     expect(add.status).toBe(200);
     const list = await (await s.call('GET', '/products/location/generics', { token })).json();
     expect(list).toEqual([
@@ -101,14 +113,26 @@ describe('module records and partial updates', () => {
     const r = await s.call('GET', `/products/vnl/generics?location=${locationId}`, { token });
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await r.json()).toEqual([
-      { slug, is_turn_lamp_1: false, is_turn_lamp_2: false, is_turn_lamp_3: null, is_turn_lamp_4: null, is_ap_mode: false, mode: 'NF' },
+      {
+        slug,
+        is_turn_lamp_1: false,
+        is_turn_lamp_2: false,
+        is_turn_lamp_3: null,
+        is_turn_lamp_4: null,
+        is_ap_mode: false,
+        mode: 'NF',
+      },
     ]);
-    expect(await (await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })).json()).toEqual([]);
+    expect(
+      await (await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })).json(),
+    ).toEqual([]);
   });
 
   it('gives a fresh cooler every key with JSON numbers and integers', async () => {
     const { token, locationId, slug } = await userWithModule(s, '+989121000006', 'vnf');
-    const text = await (await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })).text();
+    const text = await (
+      await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })
+    ).text();
     expect(JSON.parse(text)).toEqual([
       {
         slug,
@@ -138,13 +162,21 @@ describe('module records and partial updates', () => {
     });
     expect(r.status).toBe(200);
     const rec = (await r.json()) as Record<string, unknown>;
-    expect(rec).toMatchObject({ slug, is_turn_pump: true, is_turn_motor: true, speed_value: false, mode: 'NF' });
+    expect(rec).toMatchObject({
+      slug,
+      is_turn_pump: true,
+      is_turn_motor: true,
+      speed_value: false,
+      mode: 'NF',
+    });
     expect(Object.keys(rec)).toHaveLength(14);
-    await s.call('PUT', `/products/vnf/generics/${slug}`, { token, body: '{"temperature_value": 26.5, "on_time": 30, "mode": "AUTO"}' });
-    const [now] = (await (await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })).json()) as Record<
-      string,
-      unknown
-    >[];
+    await s.call('PUT', `/products/vnf/generics/${slug}`, {
+      token,
+      body: '{"temperature_value": 26.5, "on_time": 30, "mode": "AUTO"}',
+    });
+    const [now] = (await (
+      await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })
+    ).json()) as Record<string, unknown>[];
     expect(now).toMatchObject({ is_turn_pump: true, temperature_value: 26.5, on_time: 30, mode: 'AUTO' });
   });
 
@@ -165,18 +197,31 @@ describe('module records and partial updates', () => {
     ['vnf', undefined, '[{"is_turn_pump": true}]', /JSON object/],
     ['vnf', undefined, '{"is_turn_pump": tru', /Malformed JSON/],
   ] as const)('a %s PUT %s refuses %s with 400 and changes nothing', async (type, lamps, body, message) => {
-    const { token, locationId, slug } = await userWithModule(s, `+98912200${String(++refusals).padStart(4, '0')}`, type, lamps);
-    const before = await (await s.call('GET', `/products/${type}/generics?location=${locationId}`, { token })).text();
+    const { token, locationId, slug } = await userWithModule(
+      s,
+      `+98912200${String(++refusals).padStart(4, '0')}`,
+      type,
+      lamps,
+    );
+    const before = await (
+      await s.call('GET', `/products/${type}/generics?location=${locationId}`, { token })
+    ).text();
     const r = await s.call('PUT', `/products/${type}/generics/${slug}`, { token, body });
     expect(r.status).toBe(400);
     expect(((await r.json()) as { detail: string }).detail).toMatch(message);
-    expect(await (await s.call('GET', `/products/${type}/generics?location=${locationId}`, { token })).text()).toBe(before);
+    expect(
+      await (await s.call('GET', `/products/${type}/generics?location=${locationId}`, { token })).text(),
+    ).toBe(before);
   });
 
   it('answers 404 for a module of the other type on a type path', async () => {
     const { token, slug } = await userWithModule(s, '+989121000008', 'vnl', 1);
-    expect((await s.call('PUT', `/products/vnf/generics/${slug}`, { token, body: { is_ap_mode: true } })).status).toBe(404);
-    expect((await s.call('PUT', `/products/vnl/generics/${slug}`, { token, body: { is_ap_mode: true } })).status).toBe(200);
+    expect(
+      (await s.call('PUT', `/products/vnf/generics/${slug}`, { token, body: { is_ap_mode: true } })).status,
+    ).toBe(404);
+    expect(
+      (await s.call('PUT', `/products/vnl/generics/${slug}`, { token, body: { is_ap_mode: true } })).status,
+    ).toBe(200);
   });
 
   it('refuses a bad location query', async () => {
@@ -188,7 +233,9 @@ describe('module records and partial updates', () => {
 
 describe('activation', () => {
   const fresh = async (type: 'vnl' | 'vnf', lamps?: number) =>
-    (await (await s.call('POST', '/__test__/modules', { body: { type, ...(lamps ? { lamps } : {}) } })).json()) as {
+    (await (
+      await s.call('POST', '/__test__/modules', { body: { type, ...(lamps ? { lamps } : {}) } })
+    ).json()) as {
       slug: string;
       active_code: string;
       type: string;
@@ -198,7 +245,9 @@ describe('activation', () => {
 
   it('activates with the right code into the own location, once', async () => {
     const token = await s.signIn('+989121000010');
-    const loc = (await (await s.call('POST', '/products/location/add', { token, body: { name: 'خواب', location: 'BedRoom' } })).json()) as {
+    const loc = (await (
+      await s.call('POST', '/products/location/add', { token, body: { name: 'خواب', location: 'BedRoom' } })
+    ).json()) as {
       id: number;
     };
     const m = await fresh('vnl', 3);
@@ -209,7 +258,10 @@ describe('activation', () => {
     expect(wrongType.status).toBe(400);
     expect(typeof (await wrongType.json())).toBe('string');
 
-    const wrongCode = await s.call('PUT', '/products/vnl/active', { token, body: { ...body, active_code: 'nope' } });
+    const wrongCode = await s.call('PUT', '/products/vnl/active', {
+      token,
+      body: { ...body, active_code: 'nope' },
+    });
     expect(wrongCode.status).toBe(400);
     expect(await wrongCode.json()).toMatch(/اشتباه/);
 
@@ -222,19 +274,29 @@ describe('activation', () => {
     expect(await again.json()).toMatch(/قبلاً فعال/);
 
     const other = await s.signIn('+989121000011');
-    const otherLoc = (await (await s.call('POST', '/products/location/add', { token: other, body: { name: 'x', location: 'Hall' } })).json()) as {
+    const otherLoc = (await (
+      await s.call('POST', '/products/location/add', { token: other, body: { name: 'x', location: 'Hall' } })
+    ).json()) as {
       id: number;
     };
-    const stolen = await s.call('PUT', '/products/vnl/active', { token: other, body: { ...body, location_id: otherLoc.id } });
+    const stolen = await s.call('PUT', '/products/vnl/active', {
+      token: other,
+      body: { ...body, location_id: otherLoc.id },
+    });
     expect(stolen.status).toBe(400);
 
-    const mods = (await (await s.call('GET', `/products/vnl/generics?location=${loc.id}`, { token })).json()) as {
+    const mods = (await (
+      await s.call('GET', `/products/vnl/generics?location=${loc.id}`, { token })
+    ).json()) as {
       slug: string;
       is_turn_lamp_3: boolean | null;
       is_turn_lamp_4: boolean | null;
     }[];
     expect(mods.map((x) => [x.slug, x.is_turn_lamp_3, x.is_turn_lamp_4])).toEqual([[m.slug, false, null]]);
-    const inv = (await (await s.call('GET', '/__test__/inventory')).json()) as { slug: string; activated: boolean }[];
+    const inv = (await (await s.call('GET', '/__test__/inventory')).json()) as {
+      slug: string;
+      activated: boolean;
+    }[];
     expect(inv.find((x) => x.slug === m.slug)?.activated).toBe(true);
   });
 
@@ -252,10 +314,15 @@ describe('activation', () => {
 
   it('refuses an unknown module and malformed JSON with a JSON string', async () => {
     const token = await s.signIn('+989121000013');
-    const loc = (await (await s.call('POST', '/products/location/add', { token, body: { name: 'x', location: 'Hall' } })).json()) as {
+    const loc = (await (
+      await s.call('POST', '/products/location/add', { token, body: { name: 'x', location: 'Hall' } })
+    ).json()) as {
       id: number;
     };
-    const r = await s.call('PUT', '/products/vnl/active', { token, body: { slug: 'VNL-NOPE', active_code: '1', location_id: loc.id } });
+    const r = await s.call('PUT', '/products/vnl/active', {
+      token,
+      body: { slug: 'VNL-NOPE', active_code: '1', location_id: loc.id },
+    });
     expect(r.status).toBe(400);
     expect(typeof (await r.json())).toBe('string');
     const bad = await s.call('PUT', '/products/vnl/active', { token, body: '{"slug":' });

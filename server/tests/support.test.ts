@@ -12,9 +12,15 @@ const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 describe('support tickets', () => {
   it('creates tickets (201), lists them newest first with filters, and carries the replies', async () => {
     const token = await s.signIn('+989123000001');
-    await s.call('PUT', '/auth/user/profile/', { token, body: { first_name: 'سارا', last_name: 'احمدی', email: '' } });
+    await s.call('PUT', '/auth/user/profile/', {
+      token,
+      body: { first_name: 'سارا', last_name: 'احمدی', email: '' },
+    });
     const make = async (title: string, category: string) => {
-      const r = await s.call('POST', '/support/tickets/', { token, body: { title, description: `${title} desc`, category } });
+      const r = await s.call('POST', '/support/tickets/', {
+        token,
+        body: { title, description: `${title} desc`, category },
+      });
       expect(r.status).toBe(201);
       return (await r.json()) as Record<string, unknown> & { id: number };
     };
@@ -35,12 +41,17 @@ describe('support tickets', () => {
     const third = await make('سوم', 'technical');
 
     const ids = async (query: string) =>
-      ((await (await s.call('GET', `/support/tickets/${query}`, { token })).json()) as { id: number }[]).map((t) => t.id);
+      ((await (await s.call('GET', `/support/tickets/${query}`, { token })).json()) as { id: number }[]).map(
+        (t) => t.id,
+      );
     expect(await ids('')).toEqual([third.id, second.id, first.id]);
     expect(await ids('?category=technical')).toEqual([third.id, first.id]);
 
     // A user reply, then a staff reply through the test control (the operator command's twin).
-    const mine = await s.call('POST', `/support/tickets/${first.id}/replies/`, { token, body: { message: 'سلام' } });
+    const mine = await s.call('POST', `/support/tickets/${first.id}/replies/`, {
+      token,
+      body: { message: 'سلام' },
+    });
     expect(mine.status).toBe(201);
     await s.call('POST', `/__test__/tickets/${first.id}/replies`, { body: { message: 'در حال بررسی' } });
     await s.call('POST', `/__test__/tickets/${first.id}/status`, { body: { status: 'in_progress' } });
@@ -48,22 +59,47 @@ describe('support tickets', () => {
     expect(await ids('?status=in_progress&category=support')).toEqual([]);
     expect(await ids('?status=&category=')).toHaveLength(3);
 
-    const detail = (await (await s.call('GET', `/support/tickets/${first.id}/`, { token })).json()) as Record<string, unknown>;
+    const detail = (await (await s.call('GET', `/support/tickets/${first.id}/`, { token })).json()) as Record<
+      string,
+      unknown
+    >;
     expect(detail).toMatchObject({ id: first.id, status: 'in_progress', replies_count: 2 });
-    const replies = (await (await s.call('GET', `/support/tickets/${first.id}/replies/`, { token })).json()) as Record<string, unknown>[];
+    const replies = (await (
+      await s.call('GET', `/support/tickets/${first.id}/replies/`, { token })
+    ).json()) as Record<string, unknown>[];
     expect(replies).toEqual([
-      { id: expect.any(Number), sender: expect.any(Number), sender_name: 'سارا احمدی', is_admin: false, message: 'سلام', created_at: expect.stringMatching(ISO) },
-      { id: expect.any(Number), sender: 0, sender_name: 'پشتیبانی وارنو', is_admin: true, message: 'در حال بررسی', created_at: expect.stringMatching(ISO) },
+      {
+        id: expect.any(Number),
+        sender: expect.any(Number),
+        sender_name: 'سارا احمدی',
+        is_admin: false,
+        message: 'سلام',
+        created_at: expect.stringMatching(ISO),
+      },
+      {
+        id: expect.any(Number),
+        sender: 0,
+        sender_name: 'پشتیبانی وارنو',
+        is_admin: true,
+        message: 'در حال بررسی',
+        created_at: expect.stringMatching(ISO),
+      },
     ]);
   });
 
   it('refuses a reply to a closed ticket', async () => {
     const token = await s.signIn('+989123000002');
     const t = (await (
-      await s.call('POST', '/support/tickets/', { token, body: { title: 't', description: 'd', category: 'other' } })
+      await s.call('POST', '/support/tickets/', {
+        token,
+        body: { title: 't', description: 'd', category: 'other' },
+      })
     ).json()) as { id: number };
     await s.call('POST', `/__test__/tickets/${t.id}/status`, { body: { status: 'closed' } });
-    const r = await s.call('POST', `/support/tickets/${t.id}/replies/`, { token, body: { message: 'hello?' } });
+    const r = await s.call('POST', `/support/tickets/${t.id}/replies/`, {
+      token,
+      body: { message: 'hello?' },
+    });
     expect(r.status).toBe(400);
     expect(((await r.json()) as { detail: string }).detail).toMatch(/بسته/);
     expect(await (await s.call('GET', `/support/tickets/${t.id}/replies/`, { token })).json()).toEqual([]);
@@ -84,9 +120,14 @@ describe('support tickets', () => {
   it('refuses an empty reply, unknown filters and unknown ticket ids', async () => {
     const token = await s.signIn('+989123000004');
     const t = (await (
-      await s.call('POST', '/support/tickets/', { token, body: { title: 't', description: 'd', category: 'registration' } })
+      await s.call('POST', '/support/tickets/', {
+        token,
+        body: { title: 't', description: 'd', category: 'registration' },
+      })
     ).json()) as { id: number };
-    expect((await s.call('POST', `/support/tickets/${t.id}/replies/`, { token, body: { message: ' ' } })).status).toBe(400);
+    expect(
+      (await s.call('POST', `/support/tickets/${t.id}/replies/`, { token, body: { message: ' ' } })).status,
+    ).toBe(400);
     expect((await s.call('GET', '/support/tickets/?status=pending', { token })).status).toBe(400);
     expect((await s.call('GET', '/support/tickets/999999/', { token })).status).toBe(404);
   });
@@ -101,10 +142,22 @@ describe('profile', () => {
       email: '',
       mobile: '+989123000005',
     });
-    const put = await s.call('PUT', '/auth/user/profile/', { token, body: { first_name: ' علی ', last_name: 'رضایی', email: 'ali@example.com' } });
+    const put = await s.call('PUT', '/auth/user/profile/', {
+      token,
+      body: { first_name: ' علی ', last_name: 'رضایی', email: 'ali@example.com' },
+    });
     expect(put.status).toBe(200);
-    expect(await put.json()).toMatchObject({ first_name: ' علی ', last_name: 'رضایی', email: 'ali@example.com' });
-    for (const body of [{ first_name: 5 }, { email: null }, { mobile: '+989000000000' }, { first_name: 'x', email: 'no at sign' }]) {
+    expect(await put.json()).toMatchObject({
+      first_name: ' علی ',
+      last_name: 'رضایی',
+      email: 'ali@example.com',
+    });
+    for (const body of [
+      { first_name: 5 },
+      { email: null },
+      { mobile: '+989000000000' },
+      { first_name: 'x', email: 'no at sign' },
+    ]) {
       expect((await s.call('PUT', '/auth/user/profile/', { token, body })).status).toBe(400);
     }
     expect(await (await s.call('GET', '/auth/user/profile/', { token })).json()).toMatchObject({

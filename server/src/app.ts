@@ -311,7 +311,7 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
   app.use('/products/*', auth);
   app.use('/support/*', auth);
 
-  // ---- sign-in (Part 5.1) --------------------------------------------------
+  // ---- sign-in --------------------------------------------------
 
   const mobileOf = (body: JsonObject): string => {
     const mobile = normalizeMobile(body.mobile);
@@ -356,7 +356,7 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
   app.post('/auth/verify-register-otp/', verify(true));
   app.post('/auth/verify-login-otp/', verify(false));
 
-  // ---- profile (Part 9.1) ----------------------------------------------------
+  // ---- profile ----------------------------------------------------
 
   const profileJson = (userId: number) => {
     const u = store.user(userId)!;
@@ -451,7 +451,7 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     });
   }
 
-  // ---- support (Part 8.1) ----------------------------------------------------
+  // ---- support ----------------------------------------------------
 
   const ticketId = (c: C): number => {
     const id = Number(c.req.param('id'));
@@ -499,7 +499,7 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     return c.json(replyJson(store.addReply(t.id, user.id, displayName(user), false, message)), 201);
   });
 
-  // ---- release page (Part 10.1) ----------------------------------------------
+  // ---- release page ----------------------------------------------
 
   app.get('/release', (c) => c.html(releasePage(state.releaseVersion)));
 

@@ -6,7 +6,7 @@ export class JsonNumber {
   get value(): number {
     return Number(this.raw);
   }
-  /** True when written without fraction or exponent (the rule of Part 6.2 for integers). */
+  /** True when written without fraction or exponent (how integer fields must be written). */
   get isInteger(): boolean {
     return /^-?\d+$/.test(this.raw) && Number.isSafeInteger(this.value);
   }

@@ -89,7 +89,7 @@ export type OtpCheck = 'ok' | 'none' | 'expired' | 'used' | 'wrong' | 'locked';
 export const OTP_TTL_MS = 2 * 60 * 1000;
 export const OTP_MAX_WRONG = 5;
 
-/** The JSON keys of the module records (Part 6.2), in table order, with their JSON kind. */
+/** The JSON keys of the module records, in table order, with their JSON kind. */
 export const VNL_FIELDS = {
   is_turn_lamp_1: 'boolean',
   is_turn_lamp_2: 'boolean',
@@ -120,7 +120,7 @@ export type ModuleChanges = Record<string, boolean | string | number>;
 
 const bool = (v: number | null): boolean | null => (v === null ? null : v !== 0);
 
-/** The JSON record of a module, as Part 6.2 reads it. */
+/** The JSON record of a module, as the client reads it. */
 export function moduleJson(m: ModuleRow): Record<string, unknown> {
   if (m.type === 'vnl') {
     return {

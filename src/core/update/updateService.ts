@@ -1,30 +1,176 @@
+import { releasePageUrl } from '../network/config';
 import { ObservableValue } from '../observable';
 import { readAppVersion } from '../platform/appVersion';
+import { launchUrl } from '../platform/browserLauncher';
+import { createHttpClient, type HttpClient } from '../platform/httpClient';
+import { preferenceStore } from '../platform/preferenceStore';
 
-// Filled in by the release-check work: the shapes below are what start-up, the shell
-// and the home screen already call.
-export const UpdateService = {
-  installedVersion: '',
-  latestVersion: null as string | null,
-  hasUpdate: new ObservableValue(false),
+const NOTIFIED_VERSION = 'notified_update_version';
 
-  async init(): Promise<void> {
+/** The release page must be fully in hand within this time, or the check gives up. */
+export const RELEASE_CHECK_TIMEOUT_MS = 10_000;
+
+// "نسخه", then any blanks and invisible direction/joining marks the page may put before
+// the number, then the number in ASCII, Persian or Arabic-Indic digits (mixed is fine).
+const VERSION_PATTERN = /نسخه[\s\u200C\u200E\u200F]*([0-9۰-۹٠-٩]+(?:\.[0-9۰-۹٠-٩]+)*)/g;
+
+/** Persian (U+06F0–9) and Arabic-Indic (U+0660–9) digits become ASCII; nothing else changes. */
+export function _toLatinDigits(text: string): string {
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
+    const code = d.charCodeAt(0);
+    return String.fromCharCode(code >= 0x06f0 ? code - 0x6c0 : code - 0x630);
+  });
+}
+
+function versionPiece(piece: string): number {
+  // Only plain decimal digits count; "0-beta" or an empty piece is 0.
+  return /^\d+$/.test(piece) ? Number(piece) : 0;
+}
+
+/** -1, 0 or 1 as `a` is older than, the same as, or newer than `b`; missing pieces are 0. */
+export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
+  const pa = a.split('.').map(versionPiece);
+  const pb = b.split('.').map(versionPiece);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** The newest version named on the page (the first of equal ones), or null when none is. */
+export function _parseNewestVersion(text: string): string | null {
+  let newest: string | null = null;
+  for (const match of text.matchAll(VERSION_PATTERN)) {
+    const version = _toLatinDigits(match[1]!);
+    if (newest === null || _compareVersions(version, newest) > 0) newest = version;
+  }
+  return newest;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}
+
+function declaredCharset(contentType: string | null): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1]! : null;
+}
+
+/** Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1. */
+export function _decode(bytes: Uint8Array, contentType: string | null): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // not UTF-8: fall through to what the answer declares
+  }
+  const charset = declaredCharset(contentType);
+  if (charset !== null) {
+    let decoder: TextDecoder | null = null;
     try {
-      this.installedVersion = await readAppVersion();
+      decoder = new TextDecoder(charset);
     } catch {
-      this.installedVersion = '';
+      // an encoding the platform does not know: Latin-1 below
     }
-  },
+    if (decoder) return decoder.decode(bytes);
+  }
+  return latin1(bytes);
+}
 
-  async check(): Promise<void> {},
+/** The release page's bytes, or a rejection when the whole exchange outlasts the limit. */
+async function download(http: HttpClient, url: string) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('The release page did not answer in time'));
+    }, RELEASE_CHECK_TIMEOUT_MS);
+  });
+  try {
+    // The race also ends a client that would not honour the abort signal.
+    return await Promise.race([http.send({ method: 'GET', url, headers: {}, signal: controller.signal }), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
-  async shouldNotify(): Promise<boolean> {
-    return false;
-  },
+/**
+ * One release check per run of the app, with what it found. Made once for the app;
+ * tests make their own to start from a fresh run.
+ */
+export function createUpdateService(http: () => HttpClient = createHttpClient) {
+  let running: Promise<void> | null = null;
 
-  async markNotified(): Promise<void> {},
+  async function runCheck(): Promise<void> {
+    try {
+      const response = await download(http(), releasePageUrl());
+      if (response.status !== 200) return;
+      const newest = _parseNewestVersion(_decode(response.bytes, response.contentType));
+      if (newest === null) return;
+      service.latestVersion = newest;
+      service.hasUpdate.value =
+        service.installedVersion !== '' && _compareVersions(newest, service.installedVersion) > 0;
+    } catch {
+      // no connection, too slow, unreadable: simply no news of an update
+    }
+  }
 
-  async openReleasePage(): Promise<boolean> {
-    return false;
-  },
-};
+  const service = {
+    installedVersion: '',
+    latestVersion: null as string | null,
+    hasUpdate: new ObservableValue(false),
+
+    async init(): Promise<void> {
+      try {
+        service.installedVersion = await readAppVersion();
+      } catch {
+        service.installedVersion = '';
+      }
+    },
+
+    /** Never fails; later and concurrent callers share the first call's outcome. */
+    check(): Promise<void> {
+      running ??= runCheck();
+      return running;
+    },
+
+    async shouldNotify(): Promise<boolean> {
+      const latest = service.latestVersion;
+      if (!service.hasUpdate.value || latest === null) return false;
+      try {
+        return (await preferenceStore().getString(NOTIFIED_VERSION)) !== latest;
+      } catch {
+        return false;
+      }
+    },
+
+    async markNotified(): Promise<void> {
+      const latest = service.latestVersion;
+      if (latest === null) return;
+      try {
+        await preferenceStore().setString(NOTIFIED_VERSION, latest);
+      } catch {
+        // unstored, the same release may be announced once more at the next start
+      }
+    },
+
+    /** True when the release page was handed to the browser; never fails. */
+    async openReleasePage(): Promise<boolean> {
+      try {
+        return await launchUrl(releasePageUrl());
+      } catch {
+        return false;
+      }
+    },
+  };
+  return service;
+}
+
+/** The app's release check: start-up runs `init` and starts `check`. */
+export const UpdateService = createUpdateService();

@@ -1,9 +1,147 @@
-import type { ScreenHandle } from '../navigation/navigator';
+import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
+import SystemUpdateRoundedIcon from '@mui/icons-material/SystemUpdateRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useTheme } from '@mui/material/styles';
+import { appNavigator, type ScreenHandle } from '../navigation/navigator';
+import { useScreen } from '../navigation/screenContext';
+import { useObservable } from '../observable';
+import { L10n } from '../settings/l10n';
+import { UpdateService } from './updateService';
 
-// Filled in by the release-check work.
-export function UpdateLinkButton() {
-  return null;
+const TEAL = '#0F766E';
+const TEAL_12 = 'rgba(15, 118, 110, 0.12)';
+export const UPDATE_AMBER = '#F59E0B';
+export const UPDATE_DOT_RED = '#EF4444';
+
+/** Opens the release page; tells `screen`, while it is still shown, when that failed. */
+export async function openReleasePage(screen: ScreenHandle): Promise<boolean> {
+  const opened = await UpdateService.openReleasePage();
+  if (!opened && screen.mounted) {
+    appNavigator.showSnack(screen, L10n.openReleasePageFailed, { dir: screen.dir });
+  }
+  return opened;
 }
 
-/** Run once after the shell's first frame: announces a newly published release. */
-export async function notifyAboutUpdate(_shell: ScreenHandle): Promise<void> {}
+function UpdateDialogContent({ onLater, onUpdate }: { onLater: () => void; onUpdate: () => void }) {
+  return (
+    <Box sx={{ textAlign: 'center', fontFamily: '"Sans", sans-serif', pt: 3 }}>
+      <Box
+        aria-hidden
+        sx={{
+          mx: 'auto',
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          backgroundColor: TEAL_12,
+          color: TEAL,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <SystemUpdateRoundedIcon sx={{ fontSize: 30 }} />
+      </Box>
+      <DialogTitle sx={{ fontSize: 17, fontWeight: 600, textAlign: 'center', pb: 1 }}>
+        {L10n.updateAvailableTitle}
+      </DialogTitle>
+      <DialogContent sx={{ fontSize: 14, lineHeight: 1.7, textAlign: 'center' }}>
+        {L10n.updateAvailableBody(UpdateService.latestVersion ?? '')}
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', gap: 1, px: 3, pb: 2.5 }}>
+        <Button variant="text" onClick={onLater}>
+          {L10n.later}
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation={false}
+          startIcon={<DownloadRoundedIcon sx={{ fontSize: '18px !important' }} />}
+          onClick={onUpdate}
+          sx={{ minHeight: 44, px: 2.5 }}
+        >
+          {L10n.getUpdate}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/**
+ * Shows the update dialog over `screen`, in that screen's direction, and completes when
+ * it has closed in whatever way. Its update button closes it before the browser opens,
+ * so a failure snack lands on the screen below.
+ */
+export async function showUpdateAvailableDialog(screen: ScreenHandle): Promise<void> {
+  await appNavigator.showDialog<never>(
+    (close) => (
+      <UpdateDialogContent
+        onLater={() => close()}
+        onUpdate={() => {
+          close();
+          void openReleasePage(screen);
+        }}
+      />
+    ),
+    { dir: screen.dir },
+  );
+}
+
+/** The home screen's link to the release page; an amber badge while a newer release is out. */
+export function UpdateLinkButton() {
+  const hasUpdate = useObservable(UpdateService.hasUpdate).value;
+  const screen = useScreen();
+  const { palette } = useTheme();
+  const color = hasUpdate ? UPDATE_AMBER : palette.scheme.onSurfaceVariant;
+  return (
+    <ButtonBase
+      onClick={() => void openReleasePage(screen)}
+      data-has-update={hasUpdate}
+      sx={{
+        borderRadius: '20px',
+        px: 1,
+        py: 0.5,
+        gap: '6px',
+        color,
+        fontFamily: '"Sans", sans-serif',
+      }}
+    >
+      <Box sx={{ position: 'relative', display: 'flex' }}>
+        <SystemUpdateRoundedIcon sx={{ fontSize: 18, color }} />
+        {hasUpdate && (
+          // Inline, so the right-to-left styles do not move the dot to the left corner.
+          <span
+            data-testid="update-dot"
+            style={{
+              position: 'absolute',
+              top: -2,
+              right: -2,
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              backgroundColor: UPDATE_DOT_RED,
+            }}
+          />
+        )}
+      </Box>
+      <Box component="span" sx={{ fontSize: 13, fontWeight: hasUpdate ? 600 : 400, color, lineHeight: 1.4 }}>
+        {L10n.update}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/**
+ * The shell's one announcement after its first frame: waits for the release check
+ * started at start-up, and shows the dialog at most once per published version.
+ */
+export async function notifyAboutUpdate(shell: ScreenHandle): Promise<void> {
+  await UpdateService.check();
+  if (!shell.mounted) return;
+  if (!(await UpdateService.shouldNotify()) || !shell.mounted) return;
+  await showUpdateAvailableDialog(shell);
+  await UpdateService.markNotified();
+}

@@ -1,0 +1,87 @@
+import LightbulbIcon from '@mui/icons-material/Lightbulb';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
+import { appSettings } from '../core/settings/appSettings';
+import { AppRoutes } from '../core/theme/appRoutes';
+import { renderScreen } from '../testing/render';
+import { confirmDialog, ErrorRetry, PillButton, SectionCard, showSnack } from './varnoWidgets';
+
+describe('PillButton', () => {
+  it('runs its action when tapped and exposes its selection', async () => {
+    const onTap = vi.fn();
+    renderScreen(<PillButton label="Lamp 1" selected onTap={onTap} icon={<LightbulbIcon />} />);
+    const pill = screen.getByRole('button', { name: 'Lamp 1' });
+    expect(pill).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(pill);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores taps while busy and shows a spinner instead of its icon', async () => {
+    const onTap = vi.fn();
+    renderScreen(<PillButton label="Lamp 2" selected={false} onTap={onTap} icon={<LightbulbIcon data-testid="icon" />} busy />);
+    const pill = screen.getByRole('button', { name: 'Lamp 2' });
+    await userEvent.click(pill);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(pill).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByTestId('icon')).toBeNull();
+  });
+});
+
+describe('other controls', () => {
+  it('shows neither icon nor title row for a card without a title', () => {
+    renderScreen(
+      <SectionCard icon={<LightbulbIcon data-testid="icon" />}>
+        <p>content</p>
+      </SectionCard>,
+    );
+    expect(screen.getByText('content')).toBeInTheDocument();
+    expect(screen.queryByTestId('icon')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('labels the retry button in Persian also in English', async () => {
+    appSettings.isEnglish = true;
+    const onRetry = vi.fn();
+    renderScreen(<ErrorRetry message="ApiException: down" onRetry={onRetry} />);
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(onRetry).toHaveBeenCalled();
+    expect(screen.getByText('ApiException: down')).toBeInTheDocument();
+  });
+});
+
+describe('snack messages and confirmation', () => {
+  it('shows a snack for a shown screen and nothing for a closed one', async () => {
+    renderScreen(<p>page</p>);
+    const first = appNavigator.live()[0]!;
+    act(() => void appNavigator.push(AppRoutes.standard(<p>second</p>)));
+    const second = appNavigator.live()[1]!;
+    act(() => void appNavigator.pop());
+    act(() => showSnack(second, 'late'));
+    expect(screen.queryByText('late')).toBeNull();
+    act(() => showSnack(first, 'hello'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('hello');
+  });
+
+  it.each([
+    ['خروج', true],
+    ['انصراف', false],
+  ])('confirmDialog answers %s with %s', async (button, expected) => {
+    renderScreen(<p>page</p>);
+    const answer = confirmDialog(appNavigator.live()[0]!, 'آیا مطمئنید؟', 'خروج از حساب');
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('confirmDialog dismissed by Escape answers false; a closed screen gets no dialog', async () => {
+    renderScreen(<p>page</p>);
+    const answer = confirmDialog(appNavigator.live()[0]!, 'm', 't');
+    await screen.findByRole('dialog');
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBe(false);
+    const gone: ScreenHandle = { mounted: false, dir: 'ltr' };
+    await expect(confirmDialog(gone, 'm', 't')).resolves.toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});

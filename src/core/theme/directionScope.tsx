@@ -3,11 +3,14 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useMemo, type ReactNode } from 'react';
-import { prefixer } from 'stylis';
 import { buildTheme, type Brightness } from './appTheme';
 
-const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [prefixer, rtlPlugin] });
-const ltrCache = createCache({ key: 'mui', stylisPlugins: [prefixer] });
+// Emotion bundles its own stylis (4.2); the prefixer of the top-level stylis (4.4) expects
+// nodes with `siblings` and throws on any `::placeholder` rule, i.e. on every text field.
+// The LTR cache therefore keeps Emotion's built-in prefixer; the evergreen browsers we
+// target need no vendor prefixes in the RTL one.
+const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [rtlPlugin] });
+const ltrCache = createCache({ key: 'mui' });
 
 /**
  * Lays `children` out in `dir`: the DOM direction, the theme's direction and an emotion

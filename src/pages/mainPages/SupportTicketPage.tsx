@@ -1,4 +1,215 @@
-// Placeholder: the screen's own work replaces this file.
+import AddRoundedIcon from '@mui/icons-material/AddRounded';
+import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { appNavigator } from '../../core/navigation/navigator';
+import { useScreen } from '../../core/navigation/screenContext';
+import { ObservableValue } from '../../core/observable';
+import { appSettings } from '../../core/settings/appSettings';
+import { L10n } from '../../core/settings/l10n';
+import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketModel } from '../../features/support/models/ticketModel';
+import { useSupportController } from '../../features/support/presentation/supportController';
+import {
+  CreateTicketDialog,
+  PERSIAN_CATEGORY_LABELS,
+} from '../../features/support/presentation/widgets/CreateTicketDialog';
+import { TicketTile } from '../../features/support/presentation/widgets/TicketTile';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { EmptyState, PillButton, showSnack } from '../../widgets/varnoWidgets';
+import { openTicket } from '../routes';
+
+type Option = { value: string | null; label: string };
+
+// The filter labels are Persian in both interface languages.
+const STATUS_OPTIONS: Option[] = [
+  { value: null, label: 'همه' },
+  ...TICKET_STATUSES.map((value) => ({
+    value,
+    label: { open: 'باز', in_progress: 'در حال بررسی', closed: 'بسته شده' }[value],
+  })),
+];
+const CATEGORY_OPTIONS: Option[] = [
+  { value: null, label: 'همه' },
+  ...TICKET_CATEGORIES.map((value) => ({ value, label: PERSIAN_CATEGORY_LABELS[value] })),
+];
+
+/** The support destination of the shell: the user's tickets, their filters and new tickets. */
 export function SupportTicketPage() {
-  return null;
+  const screen = useScreen();
+  const controller = useSupportController((c) => void c.loadTickets());
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [categoryFilter, setCategoryFilter] = useState<string | null>(null);
+  // The dialog's texts outlive the dialog, so that a dismissed draft is still there next time.
+  const [draft] = useState(() => ({ title: new ObservableValue(''), description: new ObservableValue('') }));
+  const newTicketCategory = useRef('technical');
+  const creating = useRef(false);
+
+  // Each failure is shown once, after the frame that first shows it.
+  useEffect(() => {
+    const error = controller.error;
+    if (error === null || !screen.mounted) return;
+    showSnack(screen, error, { dir: screen.dir });
+    controller.clearError();
+  });
+
+  const send = async (close: () => void) => {
+    const title = draft.title.value.trim();
+    const description = draft.description.value.trim();
+    if (title === '' || description === '') {
+      showSnack(screen, 'لطفا عنوان و توضیحات را وارد کنید', { dir: screen.dir });
+      return;
+    }
+    // Without a busy state a second tap would file the same ticket twice.
+    if (creating.current) return;
+    creating.current = true;
+    const created = await controller.createTicket(newTicketCategory.current, description, title);
+    creating.current = false;
+    if (!created || !screen.mounted) return;
+    showSnack(screen, 'تیکت ایجاد شد', { durationMs: 4000, dir: screen.dir });
+    draft.title.value = '';
+    draft.description.value = '';
+    close();
+  };
+
+  const openDialog = () => {
+    void appNavigator.showDialog((close) => (
+      <CreateTicketDialog
+        title={draft.title}
+        description={draft.description}
+        initialCategory={newTicketCategory.current}
+        onCategoryChanged={(category) => (newTicketCategory.current = category)}
+        onSend={() => void send(close)}
+        onCancel={() => close()}
+      />
+    ));
+  };
+
+  const open = async (ticket: TicketModel) => {
+    if (ticket.id === null) return;
+    await openTicket(ticket.id, ticket.title ?? '');
+    if (screen.mounted) void controller.loadTickets();
+  };
+
+  const { tickets, isLoading } = controller;
+  let body;
+  if (isLoading && tickets.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (tickets.length === 0) {
+    body = (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <EmptyState
+          message={L10n.noTickets}
+          icon={<SupportAgentOutlinedIcon />}
+          action={
+            <Button variant="contained" startIcon={<AddRoundedIcon />} onClick={openDialog}>
+              {L10n.newTicket}
+            </Button>
+          }
+        />
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => controller.loadTickets()} label={appSettings.isEnglish ? 'Refreshing' : 'در حال بارگذاری'}>
+        <Stack component="ul" spacing="10px" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '96px' }}>
+          {tickets.map((ticket, i) => (
+            <li key={ticket.id ?? `i${i}`}>
+              <TicketTile ticket={ticket} onTap={() => void open(ticket)} />
+            </li>
+          ))}
+        </Stack>
+      </PullToRefresh>
+    );
+  }
+
+  // `isolation` keeps the floating button's z-index inside this page, under screens pushed over it.
+  return (
+    <Box sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {appSettings.isEnglish ? 'Support' : 'پشتیبانی'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ width: '100%', maxWidth: 900, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <FilterRow
+          name={appSettings.isEnglish ? 'Status' : 'وضعیت'}
+          options={STATUS_OPTIONS}
+          selected={statusFilter}
+          onSelect={(status) => {
+            setStatusFilter(status);
+            controller.setFilter(categoryFilter, status);
+          }}
+        />
+        <FilterRow
+          name={L10n.category}
+          options={CATEGORY_OPTIONS}
+          selected={categoryFilter}
+          onSelect={(category) => {
+            setCategoryFilter(category);
+            controller.setFilter(category, statusFilter);
+          }}
+        />
+        <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      </Box>
+      <Fab
+        color="primary"
+        aria-label={L10n.newTicket}
+        onClick={openDialog}
+        sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}
+      >
+        <AddRoundedIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+function FilterRow({
+  name,
+  options,
+  selected,
+  onSelect,
+}: {
+  name: string;
+  options: Option[];
+  selected: string | null;
+  onSelect: (value: string | null) => void;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={name}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        overflowX: 'auto',
+        flexShrink: 0,
+        px: 2,
+        py: 0.75,
+        scrollbarWidth: 'none',
+        '& > *': { flexShrink: 0, whiteSpace: 'nowrap' },
+      }}
+    >
+      {options.map((option) => (
+        <PillButton
+          key={option.value ?? 'all'}
+          label={option.label}
+          selected={option.value === selected}
+          onTap={() => onSelect(option.value)}
+        />
+      ))}
+    </Box>
+  );
 }

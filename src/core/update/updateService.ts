@@ -104,12 +104,12 @@ async function download(http: HttpClient, url: string) {
  * One release check per run of the app, with what it found. Made once for the app;
  * tests make their own to start from a fresh run.
  */
-export function createUpdateService(http: () => HttpClient = createHttpClient) {
+export function createUpdateService() {
   let running: Promise<void> | null = null;
 
   async function runCheck(): Promise<void> {
     try {
-      const response = await download(http(), releasePageUrl());
+      const response = await download(createHttpClient(), releasePageUrl());
       if (response.status !== 200) return;
       const newest = _parseNewestVersion(_decode(response.bytes, response.contentType));
       if (newest === null) return;

@@ -1,4 +1,327 @@
-// Placeholder: the screen's own work replaces this file.
+import BadgeRoundedIcon from '@mui/icons-material/BadgeRounded';
+import CheckRoundedIcon from '@mui/icons-material/CheckRounded';
+import DarkModeRoundedIcon from '@mui/icons-material/DarkModeRounded';
+import EditRoundedIcon from '@mui/icons-material/EditRounded';
+import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
+import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
+import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
+import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import { alpha, useTheme } from '@mui/material/styles';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useScreen } from '../../core/navigation/screenContext';
+import { ApiClient } from '../../core/network/apiClient';
+import { GeneralException } from '../../core/network/apiExceptions';
+import { isJsonObject, jsonText, type Json, type JsonObject } from '../../core/network/json';
+import { useObservable } from '../../core/observable';
+import { createHttpClient } from '../../core/platform/httpClient';
+import { appSettings } from '../../core/settings/appSettings';
+import { L10n } from '../../core/settings/l10n';
+import { TokenManager } from '../../utils/tokenManager';
+import { confirmDialog, InfoRow, SectionCard, showSnack } from '../../widgets/varnoWidgets';
+import { openWelcome } from '../routes';
+
+const PROFILE_PATH = '/auth/user/profile/';
+const SAVED_MESSAGE = 'اطلاعات به\u200cروز شد';
+
+/** The editable texts of a profile; a missing or null key is an empty text. */
+function readProfile(body: Json): { profile: JsonObject; first: string; last: string; email: string } {
+  if (!isJsonObject(body)) throw new GeneralException('The profile is not a JSON object');
+  const text = (key: string): string => {
+    const value = body[key];
+    if (value === undefined || value === null) return '';
+    if (typeof value !== 'string') throw new GeneralException(`The profile's "${key}" is not a string`);
+    return value;
+  };
+  return { profile: body, first: text('first_name'), last: text('last_name'), email: text('email') };
+}
+
+function hasValue(profile: JsonObject | null, key: string): profile is JsonObject {
+  return profile !== null && profile[key] !== undefined && profile[key] !== null;
+}
+
+function firstChar(text: string): string {
+  // By code point, so a name starting outside the basic plane is not cut in half.
+  return Array.from(text)[0] ?? '';
+}
+
+/** The trimmed full name; else the mobile as given (even an empty one); else the `user` text. */
+export function _displayName(first: string, last: string, profile: JsonObject | null): string {
+  const name = `${first.trim()} ${last.trim()}`.trim();
+  if (name !== '') return name;
+  if (hasValue(profile, 'mobile')) return jsonText(profile.mobile);
+  return L10n.user;
+}
+
+export function _initials(first: string, last: string): string {
+  return firstChar(first.trim()) + firstChar(last.trim());
+}
+
+/**
+ * Wraps `text` so that its own first strong character sets its direction: a mobile such
+ * as "+98912..." would otherwise show its "+" at the far end in a right-to-left row.
+ */
+function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
+function mobileText(profile: JsonObject | null): string {
+  return hasValue(profile, 'mobile') ? jsonText(profile.mobile) : '-';
+}
+
+function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  icon: ReactElement;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', py: 0.5 }}>
+      <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body1" sx={{ fontWeight: 500 }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Switch
+        checked={checked}
+        onChange={(_event, value) => onChange(value)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
+    </Stack>
+  );
+}
+
+// Both languages type into these as right-to-left text, as the account form always has.
+const rtlInput = { htmlInput: { dir: 'rtl', inputMode: 'text', style: { textAlign: 'right' } } } as const;
+
+/** The account destination of the shell: profile, settings and sign-out. */
 export function UserInformationPage() {
-  return null;
+  useObservable(appSettings);
+  const screen = useScreen();
+  const { palette } = useTheme();
+  const [client] = useState(() => new ApiClient(createHttpClient()));
+  const [loading, setLoading] = useState(true);
+  const [editing, setEditing] = useState(false);
+  const [profile, setProfile] = useState<JsonObject | null>(null);
+  const [first, setFirst] = useState('');
+  const [last, setLast] = useState('');
+  const [email, setEmail] = useState('');
+  const alive = useRef(true);
+  const isOpen = useCallback(() => alive.current && screen.mounted, [screen]);
+
+  const load = useCallback(
+    () =>
+      client.getJson(PROFILE_PATH).then(
+        (body) => {
+          if (!isOpen()) return;
+          let read: ReturnType<typeof readProfile>;
+          try {
+            read = readProfile(body);
+          } catch (error) {
+            setLoading(false);
+            showSnack(screen, String(error));
+            return;
+          }
+          setProfile(read.profile);
+          setFirst(read.first);
+          setLast(read.last);
+          setEmail(read.email);
+          setLoading(false);
+        },
+        (error: unknown) => {
+          if (!isOpen()) return;
+          setLoading(false);
+          showSnack(screen, String(error));
+        },
+      ),
+    [client, isOpen, screen],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const save = async () => {
+    try {
+      // Sent exactly as typed: the server keeps what the user wrote, spaces included.
+      await client.put(PROFILE_PATH, { first_name: first, last_name: last, email });
+    } catch (error) {
+      if (isOpen()) showSnack(screen, String(error));
+      return;
+    }
+    if (!isOpen()) return;
+    showSnack(screen, SAVED_MESSAGE);
+    setEditing(false);
+    void load();
+  };
+
+  const cancel = () => {
+    setEditing(false);
+    void load();
+  };
+
+  const logout = async () => {
+    const title = appSettings.isEnglish ? 'Logout' : 'خروج از حساب';
+    const confirmed = await confirmDialog(screen, L10n.logoutConfirm, title);
+    if (!confirmed || !isOpen()) return;
+    await TokenManager.clearToken();
+    if (isOpen()) await openWelcome();
+  };
+
+  if (loading) {
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const en = appSettings.isEnglish;
+  const c = palette.scheme;
+  const displayName = _displayName(first, last, profile);
+  const mobile = mobileText(profile);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: c.surface, color: c.onSurface }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {en ? 'Account Info' : 'اطلاعات حساب'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box data-testid="account-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack spacing={2} sx={{ maxWidth: 640, mx: 'auto', p: 2, pb: 4 }}>
+          <SectionCard>
+            <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>
+              <Avatar
+                data-testid="avatar"
+                sx={{
+                  width: 76,
+                  height: 76,
+                  bgcolor: c.primaryContainer,
+                  color: c.onPrimaryContainer,
+                  fontWeight: 700,
+                  fontSize: 28,
+                }}
+              >
+                {_initials(first, last)}
+              </Avatar>
+              <Typography variant="h5" component="p" dir="auto" sx={{ textAlign: 'center', wordBreak: 'break-word' }}>
+                {displayName}
+              </Typography>
+              {email !== '' && (
+                <Typography variant="body2" sx={{ color: 'text.secondary', wordBreak: 'break-all' }}>
+                  {email}
+                </Typography>
+              )}
+            </Stack>
+          </SectionCard>
+
+          {editing ? (
+            <SectionCard title={en ? 'Edit Info' : 'ویرایش اطلاعات'} icon={<EditRoundedIcon />}>
+              <TextField
+                label={en ? 'Name' : 'نام'}
+                value={first}
+                onChange={(e) => setFirst(e.target.value)}
+                slotProps={rtlInput}
+              />
+              <TextField
+                label={L10n.lastName}
+                value={last}
+                onChange={(e) => setLast(e.target.value)}
+                slotProps={rtlInput}
+              />
+              <TextField
+                label={en ? 'Email' : 'ایمیل'}
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                slotProps={rtlInput}
+              />
+              <TextField
+                label={en ? 'Mobile' : 'شماره موبایل'}
+                value={mobile}
+                variant="filled"
+                disabled
+                slotProps={{ htmlInput: { dir: 'ltr' } }}
+              />
+              <Stack direction="row" spacing={1.5}>
+                <Button variant="contained" startIcon={<CheckRoundedIcon />} onClick={() => void save()} sx={{ flex: 1 }}>
+                  {L10n.save}
+                </Button>
+                <Button variant="outlined" onClick={cancel} sx={{ flex: 1 }}>
+                  {L10n.cancel}
+                </Button>
+              </Stack>
+            </SectionCard>
+          ) : (
+            <>
+              <SectionCard title={L10n.accountInfo} icon={<BadgeRoundedIcon />}>
+                <Box>
+                  <InfoRow label={L10n.name} value={isolated(displayName)} />
+                  <InfoRow label={L10n.email} value={email === '' ? '-' : email} />
+                  <InfoRow label={L10n.mobile} value={isolated(mobile)} />
+                </Box>
+              </SectionCard>
+              <SectionCard title={L10n.settings} icon={<SettingsRoundedIcon />}>
+                <Box>
+                  <SwitchRow
+                    icon={appSettings.darkMode ? <DarkModeRoundedIcon /> : <LightModeRoundedIcon />}
+                    title={L10n.darkMode}
+                    subtitle={appSettings.darkMode ? L10n.darkModeActive : L10n.darkModeInactive}
+                    checked={appSettings.darkMode}
+                    onChange={(value) => appSettings.toggleDarkMode(value)}
+                  />
+                  <Divider sx={{ my: 1 }} />
+                  <SwitchRow
+                    icon={<TranslateRoundedIcon />}
+                    title={L10n.language}
+                    subtitle={en ? L10n.languageEn : L10n.languageFa}
+                    checked={en}
+                    onChange={(value) => appSettings.toggleLanguage(value)}
+                  />
+                </Box>
+              </SectionCard>
+              <Button variant="contained" startIcon={<EditRoundedIcon />} onClick={() => setEditing(true)}>
+                {L10n.editInfo}
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<LogoutRoundedIcon />}
+                onClick={() => void logout()}
+                sx={{ color: c.error, borderColor: alpha(c.error, 0.5), '&:hover': { borderColor: c.error } }}
+              >
+                {L10n.logout}
+              </Button>
+            </>
+          )}
+        </Stack>
+      </Box>
+    </Box>
+  );
 }

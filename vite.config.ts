@@ -25,7 +25,7 @@ export default defineConfig({
         dir: 'rtl',
         start_url: '/',
         display: 'standalone',
-        background_color: '#F4FBF9',
+        background_color: '#F4FBF8',
         theme_color: '#0F766E',
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },

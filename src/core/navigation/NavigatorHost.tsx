@@ -94,7 +94,10 @@ function ScreenLayer({
         outline: 'none',
         overflow: 'hidden',
         backgroundColor: 'var(--page-color)',
+        // content-visibility keeps the screen's state and scroll but paints none of it, even
+        // descendants that set visibility: visible themselves
         visibility: hidden ? 'hidden' : 'visible',
+        contentVisibility: hidden ? 'hidden' : 'visible',
       }}
     >
       <ScreenContext.Provider value={entry}>
@@ -108,19 +111,23 @@ function ScreenLayer({
 
 function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
   const close = (result?: unknown) => nav.closeOverlay(entry, result);
+  // A covered overlay is hidden but kept mounted, so it comes back as it was left.
+  const covered = entry.open && nav.isCovered(entry);
+  const open = entry.open && !covered;
   const content: ReactNode = (
     <ScreenContext.Provider value={entry}>{entry.render(close)}</ScreenContext.Provider>
   );
   return (
     <DirectionScope dir={entry.dir}>
       {entry.kind === 'dialog' ? (
-        <Dialog open={entry.open} onClose={() => close(undefined)} disablePortal>
+        <Dialog open={open} keepMounted={covered} onClose={() => close(undefined)} disablePortal>
           {content}
         </Dialog>
       ) : (
         <Drawer
           anchor="bottom"
-          open={entry.open}
+          open={open}
+          keepMounted={covered}
           onClose={() => close(undefined)}
           disablePortal
           slotProps={{ paper: { sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 } } }}

@@ -150,9 +150,19 @@ export class AppNavigator extends Observable {
     this.notify();
   }
 
-  /** The system back action: the top dialog or sheet first, else the top screen. */
+  /**
+   * True while a screen pushed after `entry` opened lies on top of it (a sheet that
+   * opened the scan screen): the overlay stays alive with its state but out of sight.
+   */
+  isCovered(entry: OverlayEntry): boolean {
+    return (this.live().at(-1)?.key ?? 0) > entry.key;
+  }
+
+  /** The system back action: the top uncovered dialog or sheet first, else the top screen. */
   back(): boolean {
-    const overlay = this.openOverlays().at(-1);
+    const overlay = this.openOverlays()
+      .filter((o) => !this.isCovered(o))
+      .at(-1);
     if (overlay) {
       this.closeOverlay(overlay, undefined);
       return true;

@@ -1,14 +1,193 @@
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
+import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
+import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
+import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
+import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
+import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useScreen } from '../../core/navigation/screenContext';
+import { useObservable } from '../../core/observable';
+import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { notifyAboutUpdate } from '../../core/update/updateWidgets';
+import { HomePage, type HomePageHandle } from './HomePage';
+import { SupportTicketPage } from './SupportTicketPage';
+import { UserInformationPage } from './UserInformationPage';
 
-// The shell's destinations arrive with their own work; this is the signed-in frame.
+/** From this width on the destinations move from the bottom bar to a side rail. */
+const RAIL_MIN_WIDTH = 800;
+
+interface Destination {
+  icon: ReactElement;
+  selectedIcon: ReactElement;
+  label: string;
+}
+
+/** Looked up at every render, so the labels follow the language. */
+function destinations(): Destination[] {
+  return [
+    { icon: <HomeOutlinedIcon />, selectedIcon: <HomeRoundedIcon />, label: L10n.home },
+    { icon: <SupportAgentOutlinedIcon />, selectedIcon: <SupportAgentRoundedIcon />, label: L10n.support },
+    { icon: <PersonOutlineRoundedIcon />, selectedIcon: <PersonRoundedIcon />, label: L10n.account },
+  ];
+}
+
+/**
+ * The signed-in frame: Home, Support and Account behind a bottom bar on narrow screens
+ * and a side rail on wide ones. All three pages are created with the shell and stay
+ * mounted, so each loads once and keeps its state and scroll while hidden.
+ */
 export function AppBarPage() {
+  useObservable(appSettings);
+  const handle = useScreen();
+  const { palette } = useTheme();
+  const scheme = palette.scheme;
+  const wide = useMediaQuery(`(min-width: ${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const [selected, setSelected] = useState(0);
+  const homeRef = useRef<HomePageHandle>(null);
+  const updateNoticeStarted = useRef(false);
+
+  useEffect(() => {
+    if (updateNoticeStarted.current) return;
+    const frame = requestAnimationFrame(() => {
+      updateNoticeStarted.current = true;
+      void notifyAboutUpdate(handle);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [handle]);
+
+  function _select(index: number): void {
+    setSelected(index);
+    // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
+    if (index === 0) homeRef.current?.reloadUserName();
+  }
+
+  const items = destinations();
+  const pages = [<HomePage ref={homeRef} />, <SupportTicketPage />, <UserInformationPage />];
+
+  const content = (
+    <Box key="pages" component="main" sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+      {pages.map((page, i) => (
+        // Hidden, not removed: visibility keeps the layout and with it the scroll position.
+        <Box
+          key={i}
+          data-page={i}
+          inert={i !== selected}
+          aria-hidden={i !== selected || undefined}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            visibility: i === selected ? 'visible' : 'hidden',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+
+  const rail = (
+    <Box
+      key="rail"
+      component="nav"
+      data-testid="navigation-rail"
+      sx={{
+        width: 88,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 2.5,
+        backgroundColor: scheme.surface,
+      }}
+    >
+      <HubOutlinedIcon data-testid="hub-icon" sx={{ color: scheme.primary, fontSize: 32, mb: 2 }} />
+      {items.map((item, i) => (
+        <ButtonBase
+          key={i}
+          onClick={() => _select(i)}
+          aria-current={i === selected ? 'page' : undefined}
+          sx={{ flexDirection: 'column', gap: 0.5, width: 80, py: 0.5, borderRadius: 3 }}
+        >
+          <Box
+            sx={{
+              width: 56,
+              height: 32,
+              borderRadius: 999,
+              display: 'grid',
+              placeItems: 'center',
+              backgroundColor: i === selected ? scheme.primaryContainer : 'transparent',
+              color: i === selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
+            }}
+          >
+            {i === selected ? item.selectedIcon : item.icon}
+          </Box>
+          <Typography
+            variant="caption"
+            sx={{
+              fontWeight: i === selected ? 700 : 500,
+              color: i === selected ? scheme.onSurface : scheme.onSurfaceVariant,
+            }}
+          >
+            {item.label}
+          </Typography>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+
+  const bottomBar = (
+    <Box
+      key="bottom"
+      component="nav"
+      data-testid="bottom-navigation"
+      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'env(safe-area-inset-bottom)' }}
+    >
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_event, index: number) => _select(index)}
+        sx={{ height: 64, backgroundColor: 'transparent' }}
+      >
+        {items.map((item, i) => (
+          <BottomNavigationAction
+            key={i}
+            value={i}
+            label={item.label}
+            icon={i === selected ? item.selectedIcon : item.icon}
+            aria-current={i === selected ? 'page' : undefined}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+
+  // One keyed list for both layouts, so a rotation moves the pages instead of rebuilding them.
   return (
-    <Box component="main" sx={{ height: '100%', overflow: 'auto', p: 2 }}>
-      <Typography variant="h5" component="h1">
-        {L10n.home}
-      </Typography>
+    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%' }}>
+      {wide
+        ? [
+            rail,
+            <Divider
+              key="divider"
+              orientation="vertical"
+              flexItem
+              sx={{ borderColor: scheme.outlineVariant }}
+            />,
+            content,
+          ]
+        : [content, bottomBar]}
     </Box>
   );
 }

@@ -1,4 +1,136 @@
-// Placeholder: the screen's own work replaces this file.
-export function LocationPage(_props: { id: number; name: string }) {
-  return null;
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import ThermostatIcon from '@mui/icons-material/Thermostat';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import { useTheme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { appNavigator } from '../../core/navigation/navigator';
+import { useScreen } from '../../core/navigation/screenContext';
+import { ApiClient } from '../../core/network/apiClient';
+import { useObservable } from '../../core/observable';
+import { createHttpClient } from '../../core/platform/httpClient';
+import { L10n } from '../../core/settings/l10n';
+import { LocationApi } from '../../features/locations/data/locationApi';
+import { LocationController } from '../../features/locations/presentation/locationController';
+import { FanSwitchCard } from '../../features/locations/presentation/widgets/FanSwitchCard';
+import { LightSwitchCard } from '../../features/locations/presentation/widgets/LightSwitchCard';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { TemperatureGauge } from '../../widgets/TemperatureGauge';
+import { SectionCard, SectionHeader, showSnack } from '../../widgets/varnoWidgets';
+import { openAddSheet } from '../routes';
+
+function EmptyGroup() {
+  const { palette } = useTheme();
+  return (
+    <Card sx={{ px: 2, py: 1.75 }}>
+      <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
+        <InboxOutlinedIcon fontSize="small" sx={{ color: palette.scheme.outline }} />
+        <Typography variant="body2">{L10n.noModules}</Typography>
+      </Stack>
+    </Card>
+  );
+}
+
+/** One location: the dial of its first cooler, its cooler modules, then its light modules. */
+export function LocationPage({ id, name }: { id: number; name: string }) {
+  const screen = useScreen();
+  const { palette } = useTheme();
+  const [controller] = useState(() => new LocationController(new LocationApi(new ApiClient(createHttpClient())), id));
+  useObservable(controller);
+
+  useEffect(() => {
+    void controller.load();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // An error is shown once, after the frame that carries it; two failures in one frame show the later.
+  const snackFrame = useRef<number | null>(null);
+  useEffect(() => {
+    if (controller.error === null || snackFrame.current !== null) return;
+    snackFrame.current = requestAnimationFrame(() => {
+      snackFrame.current = null;
+      const error = controller.error;
+      if (error === null || !screen.mounted) return;
+      showSnack(screen, error);
+      controller.clearError();
+    });
+  });
+  useEffect(
+    () => () => {
+      if (snackFrame.current !== null) cancelAnimationFrame(snackFrame.current);
+    },
+    [],
+  );
+
+  const addButton = (type: 'vnf' | 'vnl') => (
+    <Tooltip title={L10n.addSwitch}>
+      <IconButton aria-label={L10n.addSwitch} onClick={() => void openAddSheet(type, id)} sx={{ color: palette.scheme.primary }}>
+        <AddCircleOutlineIcon />
+      </IconButton>
+    </Tooltip>
+  );
+
+  const fans = controller.fanSwitches;
+  const lights = controller.lightSwitches;
+  const firstFan = fans[0];
+  const waiting = controller.loading && fans.length === 0 && lights.length === 0;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label={L10n._en() ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>
+            {name}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={() => controller.refresh()}>
+          {waiting ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+              <CircularProgress />
+            </Box>
+          ) : (
+            <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 4 }}>
+              {firstFan && (
+                <SectionCard title={L10n.temperature} icon={<ThermostatIcon />}>
+                  <TemperatureGauge
+                    value={firstFan.temperature_value}
+                    min={-10}
+                    max={70}
+                    label={L10n.temperature}
+                    onChange={(v) => void controller.patchFanSwitch(firstFan, { temperature_value: v })}
+                  />
+                </SectionCard>
+              )}
+              <SectionHeader title={L10n.coolerModules} trailing={addButton('vnf')} />
+              {fans.length === 0 ? (
+                <EmptyGroup />
+              ) : (
+                fans.map((m) => <FanSwitchCard key={m.slug} module={m} controller={controller} />)
+              )}
+              <SectionHeader title={L10n.light} trailing={addButton('vnl')} />
+              {lights.length === 0 ? (
+                <EmptyGroup />
+              ) : (
+                lights.map((m) => <LightSwitchCard key={m.slug} module={m} controller={controller} />)
+              )}
+            </Stack>
+          )}
+        </PullToRefresh>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,110 @@
+import AirIcon from '@mui/icons-material/Air';
+import BoltIcon from '@mui/icons-material/Bolt';
+import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
+import Box from '@mui/material/Box';
+import { useScreen } from '../../../../core/navigation/screenContext';
+import { useObservable } from '../../../../core/observable';
+import { L10n } from '../../../../core/settings/l10n';
+import { ModuleNames } from '../../../../core/settings/moduleNames';
+import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
+import { activeSpeed, speedChange, type FanSpeed, type FanSwitchModule } from '../../models/fanSwitchModule';
+import type { LocationController } from '../locationController';
+import { Caption, ModuleHeader, PillRow } from './moduleCardParts';
+import { showRenameModuleDialog } from './renameModuleDialog';
+
+const MODES = [
+  { code: 'NF', label: () => (L10n._en() ? 'Online & Offline' : 'حالت آنلاین و آفلاین') },
+  { code: 'N', label: () => (L10n._en() ? 'Online' : 'حالت آنلاین') },
+  { code: 'AUTO', label: () => L10n.autoMode },
+  { code: 'F', label: () => (L10n._en() ? 'Offline' : 'حالت آفلاین') },
+];
+
+// These labels are Persian in both languages.
+const SPEEDS: { speed: Exclude<FanSpeed, null>; label: string }[] = [
+  { speed: 'fast', label: 'دور تند' },
+  { speed: 'slow', label: 'دور کند' },
+  { speed: 'pump', label: 'پمپ' },
+];
+
+/** One water-cooler module: mode, running speed (one choice that can be switched off) and options. */
+export function FanSwitchCard({ module: m, controller }: { module: FanSwitchModule; controller: LocationController }) {
+  useObservable(controller);
+  const screen = useScreen();
+  const updating = controller.isUpdating(m.slug);
+  const offline = m.mode === 'F';
+  const speed = activeSpeed(m);
+  const en = L10n._en();
+  const title = controller.fanSwitchTitle(m);
+  const patch = (changes: Record<string, unknown>) => void controller.patchFanSwitch(m, changes);
+  const renameLabel = en ? 'Rename Module' : 'تغییر نام ماژول';
+
+  const rename = async () => {
+    const name = await showRenameModuleDialog(screen, ModuleNames.custom(m.slug), en ? 'Water Cooler' : 'کولر آبی');
+    if (name !== undefined) await controller.renameModule(m.slug, name);
+  };
+
+  return (
+    <Box role="group" aria-label={title}>
+      <SectionCard>
+        <ModuleHeader
+          icon={<AirIcon />}
+          title={title}
+          updating={updating}
+          renameLabel={renameLabel}
+          onRename={() => void rename()}
+        />
+        <Caption>{en ? 'Settings' : 'تنظیمات'}</Caption>
+        <PillRow>
+          {MODES.map(({ code, label }) => {
+            const selected = m.mode === code;
+            return (
+              <PillButton
+                key={code}
+                label={label()}
+                selected={selected}
+                busy={updating && !selected}
+                onTap={selected ? undefined : () => patch({ mode: code })}
+              />
+            );
+          })}
+        </PillRow>
+        {!offline && (
+          <>
+            <Caption>سرعت</Caption>
+            <PillRow>
+              {SPEEDS.filter((s) => s.speed !== 'pump' || m.mode !== 'AUTO').map(({ speed: s, label }) => {
+                const selected = speed === s;
+                return (
+                  <PillButton
+                    key={s}
+                    label={label}
+                    selected={selected}
+                    busy={updating && !selected}
+                    onTap={() => patch(speedChange(selected ? null : s))}
+                  />
+                );
+              })}
+            </PillRow>
+            <Caption>گزینهها</Caption>
+            <PillRow>
+              <PillButton
+                label={L10n.fastStart}
+                selected={m.efficient_setup}
+                icon={<BoltIcon />}
+                busy={updating}
+                onTap={() => patch({ efficient_setup: !m.efficient_setup })}
+              />
+              <PillButton
+                label={en ? 'Management' : 'حالت مدیریت'}
+                selected={m.is_ap_mode}
+                icon={<SettingsAccessibilityIcon />}
+                busy={updating}
+                onTap={() => patch({ is_ap_mode: !m.is_ap_mode })}
+              />
+            </PillRow>
+          </>
+        )}
+      </SectionCard>
+    </Box>
+  );
+}

@@ -1,0 +1,84 @@
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactElement, ReactNode } from 'react';
+
+/** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
+export function ModuleHeader({
+  icon,
+  title,
+  subtitle,
+  updating,
+  renameLabel,
+  onRename,
+}: {
+  icon: ReactElement;
+  title: string;
+  subtitle?: string;
+  updating: boolean;
+  renameLabel: string;
+  onRename: () => void;
+}) {
+  const { palette } = useTheme();
+  return (
+    <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: palette.scheme.primaryContainer,
+          color: palette.scheme.onPrimaryContainer,
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      {updating && <CircularProgress size={18} thickness={5} aria-label="updating" />}
+      <Tooltip title={renameLabel}>
+        <IconButton
+          aria-label={renameLabel}
+          aria-disabled={updating || undefined}
+          onClick={updating ? undefined : onRename}
+          size="small"
+        >
+          <EditOutlinedIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+}
+
+/** A small semi-bold caption above a row of pills. */
+export function Caption({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="body2" component="p" sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** Pills side by side, wrapping onto further lines when narrow. */
+export function PillRow({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-start' }}>{children}</Box>
+  );
+}

@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { createRef } from 'react';
+import { appSettings } from '../../core/settings/appSettings';
+import { renderScreen } from '../../testing/render';
+import { api, server } from '../../testing/server';
+import { UserManager } from '../../utils/userManager';
+import { HomePage, type HomePageHandle } from './HomePage';
+
+const routes = vi.hoisted(() => ({ openLocation: vi.fn(), openAddSheet: vi.fn() }));
+vi.mock('../routes', () => routes);
+
+const card = (id: number, name: string, location = 'BedRoom', countOfProducts = 2) => ({ id, name, location, countOfProducts });
+
+function serveCards(...answers: (() => Response | Promise<Response>)[]) {
+  let call = 0;
+  server.use(http.get(api('/products/location/generics'), () => answers[Math.min(call++, answers.length - 1)]!()));
+}
+
+function serveProfile(answer: () => Response) {
+  server.use(http.get(api('/auth/user/profile/'), answer));
+}
+
+describe('HomePage greeting', () => {
+  it('greets by mobile when the names are empty, and caches the profile', async () => {
+    serveCards(() => HttpResponse.json([]));
+    serveProfile(() => HttpResponse.json({ first_name: ' ', last_name: null, mobile: '+989121234567', email: null }));
+    renderScreen(<HomePage />);
+    expect(await screen.findByRole('heading', { name: 'سلام +989121234567!' })).toBeInTheDocument();
+    expect(await UserManager.getUser()).toEqual({ first_name: ' ', last_name: '', email: '', mobile: '+989121234567' });
+  });
+
+  it.each([
+    ['the cached name', { first_name: 'Sara', last_name: 'Ahmadi', mobile: '+98912' }, 'سلام Sara Ahmadi!'],
+    ['the default greeting without a cache', null, 'خوش آمدید!'],
+  ])('falls back to %s when the profile fails', async (_name, cached, greeting) => {
+    if (cached) await UserManager.saveUser(cached);
+    serveCards(() => HttpResponse.json([]));
+    serveProfile(() => HttpResponse.text('down', { status: 502 }));
+    renderScreen(<HomePage />);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(greeting));
+    await screen.findByText('افزودن محل');
+  });
+
+  it('reads the profile again when the shell asks', async () => {
+    serveCards(() => HttpResponse.json([]));
+    let name = 'Ali';
+    serveProfile(() => HttpResponse.json({ first_name: name, last_name: '', mobile: '1' }));
+    const ref = createRef<HomePageHandle>();
+    renderScreen(<HomePage ref={ref} />);
+    await screen.findByRole('heading', { name: 'سلام Ali!' });
+    name = 'Reza';
+    act(() => ref.current!.reloadUserName());
+    expect(await screen.findByRole('heading', { name: 'سلام Reza!' })).toBeInTheDocument();
+  });
+});
+
+describe('HomePage cards', () => {
+  beforeEach(() => serveProfile(() => HttpResponse.json({ first_name: 'A', last_name: 'B', mobile: '1' })));
+
+  it('lists the cards in order with their icons and counts, then the add card, and opens them', async () => {
+    appSettings.isEnglish = true;
+    serveCards(() => HttpResponse.json([card(3, 'Kids', 'BedRoom', 4), card(1, 'Garage', 'Garage', 0), card(2, 'Hall', 'Hall')]));
+    renderScreen(<HomePage />);
+    const buttons = within(await screen.findByRole('list')).getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['Kids4 modules', 'Garage0 modules', 'Hall2 modules', 'Add location']);
+    expect([...document.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual(['BedRoom', 'house', 'Hall']);
+    await userEvent.click(buttons[1]!);
+    expect(routes.openLocation).toHaveBeenCalledWith(1, 'Garage');
+    await userEvent.click(buttons[3]!);
+    expect(routes.openAddSheet).toHaveBeenCalledWith('location');
+  });
+
+  it('shows only the add card for an empty list', async () => {
+    serveCards(() => HttpResponse.json([]));
+    renderScreen(<HomePage />);
+    await screen.findByText('افزودن محل');
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal by its text form', () => HttpResponse.text('no', { status: 404 }), 'ApiException (status: 404): Request failed'],
+    [
+      'a card without countOfProducts as a type error',
+      () => HttpResponse.json([card(1, 'ok'), { id: 2, name: 'x', location: 'Hall' }]),
+      /^TypeError: .*countOfProducts/,
+    ],
+  ])('shows %s, and retry waits for the new answer', async (_name, failure, text) => {
+    let release!: () => void;
+    serveCards(failure, async () => {
+      await new Promise<void>((r) => (release = r));
+      return HttpResponse.json([card(5, 'Kitchen', 'Kitchen')]);
+    });
+    renderScreen(<HomePage />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(text);
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(release).toBeDefined());
+    release();
+    expect(await screen.findByText('Kitchen')).toBeInTheDocument();
+  });
+
+  it('reloads when pulled down, even with a short list, and spins until the reload ends', async () => {
+    let release: (() => void) | undefined;
+    serveCards(
+      () => HttpResponse.json([]),
+      async () => {
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json([card(9, 'New room')]);
+      },
+    );
+    renderScreen(<HomePage />);
+    const addCard = await screen.findByText('افزودن محل');
+    fireEvent.pointerDown(addCard, { pointerType: 'mouse', button: 0, clientY: 10 });
+    fireEvent.pointerMove(addCard, { pointerType: 'mouse', clientY: 200 });
+    fireEvent.pointerUp(addCard, { pointerType: 'mouse', clientY: 200 });
+    expect(await screen.findByRole('progressbar', { name: 'refresh' })).toBeInTheDocument();
+    await waitFor(() => expect(release).toBeDefined());
+    release!();
+    expect(await screen.findByText('New room')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'refresh' })).toBeNull());
+  });
+});

@@ -1,0 +1,106 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { fanJson, lightJson } from '../../features/locations/models/testFixtures';
+import { renderScreen } from '../../testing/render';
+import { api, server } from '../../testing/server';
+import { LocationPage } from './LocationPage';
+
+const routes = vi.hoisted(() => ({ openAddSheet: vi.fn() }));
+vi.mock('../routes', () => routes);
+
+function serveModules(fans: unknown[] | number, lights: unknown[] | number) {
+  const answer = (v: unknown[] | number) => () =>
+    typeof v === 'number' ? HttpResponse.text('boom', { status: v }) : HttpResponse.json(v);
+  server.use(
+    http.get(api('/products/vnf/generics'), answer(fans)),
+    http.get(api('/products/vnl/generics'), answer(lights)),
+  );
+}
+
+/** The page's items, top to bottom, by their headings. */
+const headings = () => screen.getAllByRole('heading').map((h) => h.textContent);
+
+describe('LocationPage', () => {
+  it('with coolers and no lights shows the dial, the cooler cards, the light header and the empty card', async () => {
+    serveModules([fanJson(), fanJson({ slug: 'F2' })], []);
+    renderScreen(<LocationPage id={4} name="اتاق خواب" />);
+    await screen.findByRole('slider');
+    expect(headings()).toEqual(['اتاق خواب', 'دما', 'کولر آبی', 'کولر آبی', 'کولر آبی', 'روشنایی']);
+    expect(screen.getAllByText('هنوز کلیدی در این محل ثبت نشده')).toHaveLength(1);
+    const adds = screen.getAllByRole('button', { name: 'افزودن کلید' });
+    await userEvent.click(adds[0]!);
+    await userEvent.click(adds[1]!);
+    expect(routes.openAddSheet.mock.calls).toEqual([
+      ['vnf', 4],
+      ['vnl', 4],
+    ]);
+  });
+
+  it('without coolers starts with the cooler header and its empty card', async () => {
+    serveModules([], [lightJson()]);
+    renderScreen(<LocationPage id={4} name="Hall" />);
+    await screen.findByRole('group', { name: 'روشنایی' });
+    expect(screen.queryByRole('slider')).toBeNull();
+    expect(headings()).toEqual(['Hall', 'کولر آبی', 'روشنایی', 'روشنایی']);
+  });
+
+  it('turning the dial changes only the first cooler', async () => {
+    serveModules([fanJson({ temperature_value: 20 }), fanJson({ slug: 'F2', temperature_value: 20 })], []);
+    const puts: { path: string; body: unknown }[] = [];
+    server.use(
+      http.put(api('/products/vnf/generics/:slug'), async ({ request }) => {
+        puts.push({ path: new URL(request.url).pathname, body: await request.json() });
+        return HttpResponse.json({});
+      }),
+    );
+    renderScreen(<LocationPage id={4} name="x" />);
+    const dial = await screen.findByRole('slider');
+    dial.focus();
+    await userEvent.keyboard('{PageUp}');
+    await waitFor(() => expect(puts).toEqual([{ path: '/products/vnf/generics/F1', body: { temperature_value: 25 } }]));
+    expect(dial).toHaveAttribute('aria-valuenow', '25');
+  });
+
+  it('shows a failed first load once as a snack, with both groups empty, and a pull retries', async () => {
+    serveModules(500, []);
+    renderScreen(<LocationPage id={4} name="x" />);
+    expect(await screen.findByText('خطای سرور (500): boom')).toBeInTheDocument();
+    expect(screen.getAllByText('هنوز کلیدی در این محل ثبت نشده')).toHaveLength(2);
+    serveModules([fanJson()], []);
+    const page = screen.getByText('کولر آبی');
+    fireEvent.pointerDown(page, { pointerType: 'mouse', button: 0, clientY: 0 });
+    fireEvent.pointerMove(page, { pointerType: 'mouse', clientY: 300 });
+    fireEvent.pointerUp(page, { pointerType: 'mouse', clientY: 300 });
+    expect(await screen.findByRole('slider')).toBeInTheDocument();
+    expect(screen.getAllByText('خطای سرور (500): boom')).toHaveLength(1);
+  });
+
+  it('shows only the later of two failures that end before the next frame, once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    serveModules([], [lightJson({ slug: 'A' }), lightJson({ slug: 'B' })]);
+    const releases = new Map<string, () => void>();
+    server.use(
+      http.put(api('/products/vnl/generics/:slug'), async ({ params }) => {
+        await new Promise<void>((r) => releases.set(String(params.slug), r));
+        return HttpResponse.text(`refused ${String(params.slug)}`, { status: 500 });
+      }),
+    );
+    renderScreen(<LocationPage id={4} name="x" />);
+    const [a, b] = await screen.findAllByRole('group');
+    await userEvent.click(within(a!).getByRole('button', { name: 'لامپ ۲' }));
+    await userEvent.click(within(b!).getByRole('button', { name: 'لامپ ۲' }));
+    await waitFor(() => expect(releases.size).toBe(2));
+    releases.get('A')!();
+    await waitFor(() => expect(within(a!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    releases.get('B')!();
+    await waitFor(() => expect(within(b!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    expect(screen.queryByText(/refused/)).toBeNull();
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    expect(screen.getByText('خطای سرور (500): refused B')).toBeInTheDocument();
+    expect(screen.queryByText('خطای سرور (500): refused A')).toBeNull();
+    act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
+    expect(screen.getAllByText(/refused/)).toHaveLength(1);
+  });
+});

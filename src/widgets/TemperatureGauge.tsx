@@ -1,0 +1,107 @@
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState, useSyncExternalStore } from 'react';
+import { CircularSlider } from './CircularSlider';
+
+export const COLD = '#2563EB';
+export const HOT = '#DC2626';
+
+/** Blue below 16, the theme's primary from 16 to 34 inclusive, red above. */
+export function gaugeColour(shown: number, primary: string): string {
+  if (shown < 16) return COLD;
+  if (shown <= 34) return primary;
+  return HOT;
+}
+
+/** Rounds halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(n: number): number {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return r === 0 ? 0 : r;
+}
+
+function subscribeWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+const screenWidth = () => window.innerWidth;
+
+/**
+ * The set-point dial. It reports only when a drag or key press ends, so one gesture
+ * makes one change request; while it moves, colour and number follow the finger.
+ */
+export function TemperatureGauge({
+  value,
+  min,
+  max,
+  onChange,
+  label,
+}: {
+  value: number;
+  min: number;
+  max: number;
+  onChange: (value: number) => void;
+  /** The dial's accessible name. */
+  label?: string;
+}) {
+  const { palette } = useTheme();
+  const [dragValue, setDragValue] = useState<number | null>(null);
+  const width = useSyncExternalStore(subscribeWidth, screenWidth, () => 320);
+  const side = Math.min(320, Math.max(200, width));
+  const shown = dragValue ?? value;
+  const colour = gaugeColour(shown, palette.scheme.primary);
+  const number = `${roundHalfAway(shown)}°`;
+
+  return (
+    <Box sx={{ position: 'relative', width: side, height: side, mx: 'auto' }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          width: side * 0.78,
+          height: side * 0.78,
+          left: side * 0.11,
+          top: side * 0.11,
+          borderRadius: '50%',
+          backgroundColor: palette.scheme.surface,
+          boxShadow: `0 0 40px -8px ${alpha(colour, 0.18)}`,
+        }}
+      />
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <CircularSlider
+          value={shown}
+          min={min}
+          max={max}
+          startAngle={135}
+          sweep={270}
+          size={side}
+          trackWidth={10}
+          barWidth={10}
+          handleSize={18}
+          trackColor={palette.scheme.surfaceContainerHighest}
+          barColor={colour}
+          label={label}
+          valueText={number}
+          onChange={setDragValue}
+          onChangeEnd={(v) => {
+            setDragValue(null);
+            onChange(v);
+          }}
+        >
+          <Typography
+            variant="h2"
+            component="span"
+            data-testid="gauge-number"
+            sx={{ fontWeight: 700, color: colour, direction: 'ltr', lineHeight: 1.1 }}
+          >
+            {number}
+          </Typography>
+          <Typography variant="body2" component="span" sx={{ color: 'text.secondary' }}>
+            سانتیگراد
+          </Typography>
+        </CircularSlider>
+      </Box>
+    </Box>
+  );
+}

@@ -1,4 +1,290 @@
-// Placeholder: the screen's own work replaces this file.
-export function AddLocationOrProduct(_props: { kind: string; locationId?: number; close: () => void }) {
-  return null;
+import QrCodeScannerRoundedIcon from '@mui/icons-material/QrCodeScannerRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import { alpha, useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { appNavigator } from '../../core/navigation/navigator';
+import { useScreen } from '../../core/navigation/screenContext';
+import { L10n } from '../../core/settings/l10n';
+import {
+  activateRequest,
+  addLocationRequest,
+  fetchLocationModels,
+  type LocationModel,
+} from '../../features/locations/data/locationModels';
+import { QrModulePayload } from '../../features/locations/data/qrModulePayload';
+import { showSnack } from '../../widgets/varnoWidgets';
+import { openQrScan, openShell } from '../routes';
+
+/** The location types: the key the server receives and the Persian label shown for it. */
+const LOCATION_TYPES: readonly [key: string, label: string][] = [
+  ['BedRoom', 'اتاق خواب'],
+  ['BathRoom', 'سرویس بهداشتی'],
+  ['Kitchen', 'آشپزخانه'],
+  ['Hall', 'سالن پذیرایی'],
+];
+
+type LocationList =
+  { state: 'pending' } | { state: 'ready'; list: LocationModel[] } | { state: 'failed'; message: string };
+
+/** A state value whose latest value async handlers can read after their awaits. */
+function useLatest<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = (next: T) => {
+    ref.current = next;
+    setValue(next);
+  };
+  return [value, set, ref];
+}
+
+/**
+ * How far the on-screen keyboard reaches into the page: the layout viewport keeps its
+ * height under the keyboard on most phones, only the visual viewport shrinks.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/** The sheet that adds a location (kind "location") or activates a module of type `kind`. */
+export function AddLocationOrProduct({
+  kind,
+  locationId,
+  close,
+}: {
+  kind: string;
+  locationId?: number;
+  close: () => void;
+}) {
+  const sheet = useScreen();
+  const { palette } = useTheme();
+  const keyboardInset = useKeyboardInset();
+  const [name, setName, nameRef] = useLatest('');
+  const [locationType, setLocationType, locationTypeRef] = useLatest('BedRoom');
+  const [slug, setSlug, slugRef] = useLatest('');
+  const [code, setCode, codeRef] = useLatest('');
+  const [chosen, setChosen, chosenRef] = useLatest<number | undefined>(locationId);
+  const [busy, setBusy, busyRef] = useLatest(false);
+  const [locations, setLocations] = useState<LocationList>({ state: 'pending' });
+  const scanning = useRef(false);
+  const isLocation = kind === 'location';
+
+  useEffect(() => {
+    fetchLocationModels().then(
+      (list) => {
+        if (!sheet.mounted) return;
+        if (chosenRef.current === undefined) setChosen(list[0]?.id);
+        setLocations({ state: 'ready', list });
+      },
+      (error: unknown) => {
+        if (sheet.mounted) setLocations({ state: 'failed', message: String(error) });
+      },
+    );
+    // The list is asked for once, when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _snack = (message: string) => showSnack(sheet, message);
+
+  /** Shows `message` on the screen now on top, once the sheet itself has gone. */
+  const snackOnTopScreen = (message: string) => {
+    const top = appNavigator.live().at(-1);
+    if (top) showSnack(top, message);
+  };
+
+  async function _addLocation() {
+    if (busyRef.current) return;
+    if (nameRef.current.trim() === '') return _snack('نام محل را وارد کنید.');
+    setBusy(true);
+    const outcome = await addLocationRequest(nameRef.current, locationTypeRef.current);
+    if (!sheet.mounted) return;
+    if (outcome.ok) {
+      close();
+      snackOnTopScreen('محل جدید اضافه شد');
+      return;
+    }
+    _snack(outcome.message);
+    setBusy(false);
+  }
+
+  async function _activate() {
+    if (busyRef.current) return;
+    const location = chosenRef.current ?? locationId;
+    if (location === undefined) return _snack('لطفا یک لوکیشن را انتخاب کنید.');
+    if (slugRef.current.trim() === '' || codeRef.current.trim() === '') {
+      return _snack('شناسه ماژول و کد فعال\u200cسازی را وارد کنید.');
+    }
+    setBusy(true);
+    const outcome = await activateRequest(kind, slugRef.current, codeRef.current, location);
+    if (!sheet.mounted) return;
+    if (outcome.ok) {
+      close();
+      // The sheet is gone by now and so is the stack beneath it: the message belongs to the new shell.
+      await openShell('standard');
+      snackOnTopScreen(outcome.text);
+      return;
+    }
+    _snack(outcome.message);
+    setBusy(false);
+  }
+
+  async function _scanQr() {
+    // A double tap must not stack two camera screens.
+    if (busyRef.current || scanning.current) return;
+    scanning.current = true;
+    const text = await openQrScan().finally(() => (scanning.current = false));
+    if (text === undefined || !sheet.mounted) return;
+    const payload = QrModulePayload.parse(text);
+    if (payload.slug === undefined && payload.activeCode === undefined) return _snack(L10n.invalidQr);
+    if (payload.type !== undefined && payload.type !== kind) return _snack(L10n.wrongModuleType);
+    if (payload.slug !== undefined) setSlug(payload.slug);
+    if (payload.activeCode !== undefined) setCode(payload.activeCode);
+    if (payload.isComplete && (chosenRef.current ?? locationId) !== undefined) return _activate();
+    _snack(L10n.qrFilled);
+  }
+
+  const title = isLocation ? 'افزودن محل جدید' : `افزودن ${kind === 'vnf' ? L10n.cooler : L10n.light}`;
+
+  return (
+    <Box
+      sx={{
+        overflowY: 'auto',
+        maxHeight: '92dvh',
+        px: 2.5,
+        pt: 1.5,
+        pb: `calc(24px + ${keyboardInset}px + env(safe-area-inset-bottom, 0px))`,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: 40,
+          height: 4,
+          borderRadius: 2,
+          mx: 'auto',
+          mb: 2,
+          backgroundColor: alpha(palette.scheme.onSurfaceVariant, 0.4),
+        }}
+      />
+      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+        <bdi>{title}</bdi>
+      </Typography>
+      {isLocation ? (
+        <Stack spacing={2}>
+          <TextField
+            label={L10n.locationName}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            fullWidth
+          />
+          <TextField
+            select
+            label={L10n.locationType}
+            value={locationType}
+            onChange={(e) => setLocationType(e.target.value)}
+            fullWidth
+          >
+            {LOCATION_TYPES.map(([key, label]) => (
+              <MenuItem key={key} value={key}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button variant="contained" size="large" disabled={busy} onClick={() => void _addLocation()}>
+            افزودن محل
+          </Button>
+        </Stack>
+      ) : (
+        <Stack spacing={2}>
+          {locationId !== undefined ? (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              <bdi>محل انتخاب‌شده ثبت شده است</bdi>
+            </Typography>
+          ) : locations.state === 'pending' ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <CircularProgress size={28} aria-label="محل قرارگیری" />
+            </Box>
+          ) : locations.state === 'failed' ? (
+            <Typography
+              variant="body2"
+              role="alert"
+              sx={{ color: palette.scheme.error, wordBreak: 'break-word' }}
+            >
+              <bdi>{locations.message}</bdi>
+            </Typography>
+          ) : (
+            <TextField
+              select
+              label="محل قرارگیری"
+              value={chosen === undefined ? '' : String(chosen)}
+              onChange={(e) => setChosen(Number(e.target.value))}
+              fullWidth
+            >
+              {locations.list.map((l) => (
+                <MenuItem key={l.id} value={String(l.id)}>
+                  {l.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+          <TextField
+            label="شناسه ماژول"
+            value={slug}
+            onChange={(e) => setSlug(e.target.value)}
+            fullWidth
+            slotProps={{
+              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+            }}
+          />
+          <TextField
+            label="کد فعال‌سازی"
+            value={code}
+            onChange={(e) => setCode(e.target.value)}
+            fullWidth
+            slotProps={{
+              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+            }}
+          />
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<QrCodeScannerRoundedIcon />}
+            disabled={busy}
+            onClick={() => void _scanQr()}
+          >
+            {L10n.scanQrButton}
+          </Button>
+          <Button
+            variant="contained"
+            size="large"
+            disabled={busy}
+            aria-busy={busy || undefined}
+            aria-label={busy ? 'افزودن ماژول' : undefined}
+            onClick={() => void _activate()}
+          >
+            {busy ? <CircularProgress size={22} color="inherit" /> : 'افزودن ماژول'}
+          </Button>
+        </Stack>
+      )}
+    </Box>
+  );
 }

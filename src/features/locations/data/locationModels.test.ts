@@ -1,0 +1,111 @@
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../core/platform/httpClient';
+import { setActiveToken } from '../../../core/settings/appSettings';
+import {
+  activateRequest,
+  addLocationRequest,
+  decodeByCharset,
+  fetchLocationModels,
+  LocationModel,
+} from './locationModels';
+
+const enc = (text: string) => new TextEncoder().encode(text);
+
+/** An HTTP client that answers every request with `answer` and keeps what it was sent. */
+function fakeHttp(answer: { status: number; body?: string | Uint8Array; contentType?: string | null } | Error) {
+  const sent: HttpRequest[] = [];
+  const http: HttpClient = {
+    async send(request) {
+      sent.push(request);
+      if (answer instanceof Error) throw answer;
+      const body = answer.body ?? '';
+      return {
+        status: answer.status,
+        bytes: typeof body === 'string' ? enc(body) : body,
+        contentType: answer.contentType === undefined ? 'application/json' : answer.contentType,
+      };
+    },
+  };
+  return { http, sent };
+}
+
+describe('the sheet requests', () => {
+  it('send only the token header on the list, even with no token', async () => {
+    const { http, sent } = fakeHttp({ status: 200, body: '[{"id":3,"name":"Hall"}]' });
+    await fetchLocationModels(http);
+    expect(sent[0]).toMatchObject({ method: 'GET', url: `${location.origin}/products/location/generics` });
+    expect(sent[0]!.headers).toEqual({ Authorization: 'Token ' });
+  });
+
+  it('post a trimmed name and the type in that order, with the token and the JSON type only', async () => {
+    setActiveToken('abc');
+    const { http, sent } = fakeHttp({ status: 200, body: '{}' });
+    expect(await addLocationRequest('  Guest room ', 'Kitchen', http)).toEqual({ ok: true, text: '{}' });
+    expect(sent[0]).toMatchObject({ method: 'POST', url: `${location.origin}/products/location/add` });
+    expect(sent[0]!.headers).toEqual({ Authorization: 'Token abc', 'Content-Type': 'application/json' });
+    expect(sent[0]!.body).toBe('{"name":"Guest room","location":"Kitchen"}');
+  });
+
+  it('put the activation to the kind’s path with the location as an integer', async () => {
+    const { http, sent } = fakeHttp({ status: 200, body: '"ماژول با موفقیت \\"فعال\\" شد"' });
+    const outcome = await activateRequest('vnf', ' VNF-1 ', ' 9999 ', 12, http);
+    expect(sent[0]).toMatchObject({ method: 'PUT', url: `${location.origin}/products/vnf/active` });
+    expect(sent[0]!.headers).toEqual({ Authorization: 'Token ', 'Content-Type': 'application/json' });
+    expect(sent[0]!.body).toBe('{"slug":"VNF-1","active_code":"9999","location_id":12}');
+    expect(outcome).toEqual({ ok: true, text: 'ماژول با موفقیت \\فعال\\ شد' });
+  });
+
+  it.each([201, 204, 400, 401, 500])('count status %i as a failure, with the body in the message', async (status) => {
+    const { http } = fakeHttp({ status, body: 'نه', contentType: 'text/plain; charset=utf-8' });
+    expect(await activateRequest('vnl', 's', 'c', 1, http)).toEqual({ ok: false, message: `خطا (${status}): نه` });
+    expect(await addLocationRequest('n', 'Hall', http)).toEqual({ ok: false, message: `خطا (${status}): نه` });
+  });
+
+  it('report a request without an answer by its error text', async () => {
+    const { http } = fakeHttp(new HttpTransportError('Failed to fetch'));
+    expect(await addLocationRequest('n', 'Hall', http)).toEqual({
+      ok: false,
+      message: 'HttpTransportError: Failed to fetch',
+    });
+  });
+});
+
+describe('fetchLocationModels', () => {
+  it('keeps the list order', async () => {
+    const { http } = fakeHttp({ status: 200, body: '[{"id":7,"name":"b"},{"id":2,"name":"a"}]' });
+    expect(await fetchLocationModels(http)).toEqual([new LocationModel(7, 'b'), new LocationModel(2, 'a')]);
+  });
+
+  it('fails on 201 with "Failed to load locations"', async () => {
+    const { http } = fakeHttp({ status: 201, body: '[]' });
+    const error = await fetchLocationModels(http).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: Failed to load locations');
+  });
+
+  it.each([
+    ['a fractional id', '[{"id":1.0,"name":"a"}]', /"id"/],
+    ['a numeric name', '[{"id":1,"name":5}]', /"name"/],
+    ['an object instead of a list', '{"id":1,"name":"a"}', /array/],
+    ['a list of strings', '["a"]', /object/],
+    ['text that is not JSON', 'oops', /JSON|Unexpected|Invalid/i],
+  ])('fails on %s', async (_name, body, message) => {
+    const { http } = fakeHttp({ status: 200, body });
+    await expect(fetchLocationModels(http)).rejects.toThrow(message);
+  });
+});
+
+describe('decodeByCharset', () => {
+  // "é" is 0xC3 0xA9 in UTF-8; 0x80 is € in windows-1252 but U+0080 in Latin-1.
+  const bytes = new Uint8Array([0x63, 0xc3, 0xa9, 0x80]);
+  it.each([
+    ['JSON without a charset as UTF-8', 'application/json', 'cé\uFFFD'],
+    ['JSON with a parameter but no charset as UTF-8', 'Application/JSON; boundary=x', 'cé\uFFFD'],
+    ['text without a charset as Latin-1', 'text/plain', 'c\u00C3\u00A9\u0080'],
+    ['no content type as Latin-1', null, 'c\u00C3\u00A9\u0080'],
+    ['a declared ISO-8859-1 as true Latin-1', 'text/html; charset="ISO-8859-1"', 'c\u00C3\u00A9\u0080'],
+    ['a declared UTF-16', 'text/plain; charset=utf-16le', '\uC363\u80A9'],
+    ['a declared UTF-8 on text', 'text/plain;charset=UTF-8', 'cé\uFFFD'],
+    ['an unknown charset as Latin-1', 'text/plain; charset=klingon', 'c\u00C3\u00A9\u0080'],
+  ])('reads %s', (_name, contentType, text) => {
+    expect(decodeByCharset({ bytes, contentType })).toBe(text);
+  });
+});

@@ -1,0 +1,125 @@
+import { GeneralException } from '../../../core/network/apiExceptions';
+import { baseUrl } from '../../../core/network/config';
+import { parseJson, read, type JsonObject } from '../../../core/network/json';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../../../core/platform/httpClient';
+import { activeToken } from '../../../core/settings/appSettings';
+
+// The add sheet's three requests are built here, outside ApiClient, on purpose: they
+// carry only the token header (even when the token is empty, never an Accept header)
+// and count nothing but status 200 as success.
+
+/** One entry of the add sheet's location list. */
+export class LocationModel {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromJson(json: JsonObject): LocationModel {
+    return new LocationModel(read.int(json, 'id'), read.string(json, 'name'));
+  }
+}
+
+/** How a location-add or activation request ended, with the text the sheet shows. */
+export type SheetOutcome = { ok: true; text: string } | { ok: false; message: string };
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function authHeader(): Record<string, string> {
+  return { Authorization: `Token ${activeToken()}` };
+}
+
+const JSON_BODY = { 'Content-Type': 'application/json' };
+
+/** The sheet's location list; fails with "Failed to load locations" on any status but 200. */
+export async function fetchLocationModels(http: HttpClient = createHttpClient()): Promise<LocationModel[]> {
+  const response = await http.send({
+    method: 'GET',
+    url: `${baseUrl()}/products/location/generics`,
+    headers: authHeader(),
+  });
+  if (response.status !== 200) throw new GeneralException('Failed to load locations');
+  return read.list(parseJson(utf8.decode(response.bytes)), LocationModel.fromJson, 'locations');
+}
+
+/** Adds a location named `name` (sent trimmed) of the type `locationType`. */
+export function addLocationRequest(
+  name: string,
+  locationType: string,
+  http: HttpClient = createHttpClient(),
+): Promise<SheetOutcome> {
+  return sendForSheet(http, 'POST', '/products/location/add', { name: name.trim(), location: locationType });
+}
+
+/**
+ * Activates module `slug` of type `kind` in `locationId`. On success the text is the
+ * server's answer with its double quotes removed (the answer is a JSON string).
+ */
+export function activateRequest(
+  kind: string,
+  slug: string,
+  activeCode: string,
+  locationId: number,
+  http: HttpClient = createHttpClient(),
+): Promise<SheetOutcome> {
+  return sendForSheet(http, 'PUT', `/products/${kind}/active`, {
+    slug: slug.trim(),
+    active_code: activeCode.trim(),
+    location_id: locationId,
+  });
+}
+
+async function sendForSheet(
+  http: HttpClient,
+  method: 'POST' | 'PUT',
+  path: string,
+  body: Record<string, string | number>,
+): Promise<SheetOutcome> {
+  let response: HttpResponse;
+  try {
+    response = await http.send({
+      method,
+      url: baseUrl() + path,
+      headers: { ...authHeader(), ...JSON_BODY },
+      body: JSON.stringify(body),
+    });
+  } catch (error) {
+    return { ok: false, message: String(error) };
+  }
+  if (response.status === 200) {
+    return { ok: true, text: new TextDecoder('utf-8').decode(response.bytes).replaceAll('"', '') };
+  }
+  return { ok: false, message: `خطا (${response.status}): ${decodeByCharset(response)}` };
+}
+
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'latin-1']);
+
+/**
+ * The body as text by the charset its Content-Type declares; without one, JSON is
+ * UTF-8 and anything else Latin-1. An unknown charset is read as Latin-1 too, which
+ * can show any byte sequence.
+ */
+export function decodeByCharset({ bytes, contentType }: Pick<HttpResponse, 'bytes' | 'contentType'>): string {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  const charset = params
+    .map((p) => /^charset\s*=\s*"?([^";]*)"?$/i.exec(p)?.[1]?.trim().toLowerCase())
+    .find((c) => c !== undefined && c !== '');
+  if (charset === undefined) {
+    return /^application\/json$/i.test(mediaType) ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+  }
+  // TextDecoder reads "latin1" as windows-1252, which differs from Latin-1 in 0x80–0x9F.
+  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}

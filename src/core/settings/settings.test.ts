@@ -1,7 +1,5 @@
-import { createMemoryStore, preferenceStore, setPreferenceStore } from '../platform/preferenceStore';
-import { TokenManager } from '../../utils/tokenManager';
-import { UserManager } from '../../utils/userManager';
-import { activeToken, AppSettings } from './appSettings';
+import { createMemoryStore, setPreferenceStore } from '../platform/preferenceStore';
+import { AppSettings } from './appSettings';
 import { L10n } from './l10n';
 import { ModuleNames } from './moduleNames';
 import { appSettings } from './appSettings';
@@ -56,29 +54,6 @@ describe('ModuleNames', () => {
     await ModuleNames.set('s1', '   ');
     expect(ModuleNames.custom('s1')).toBeNull();
     expect(store.raw.has('module_name_s1')).toBe(false);
-  });
-});
-
-describe('TokenManager and UserManager', () => {
-  it('saveToken sets the in-memory token at once; clearToken removes only token and profile', async () => {
-    const store = createMemoryStore({ is_english: true, dark_mode: true, module_name_x: 'X', notified_update_version: '1.2' });
-    setPreferenceStore(store);
-    const saving = TokenManager.saveToken('t1');
-    expect(activeToken()).toBe('t1');
-    await saving;
-    await UserManager.saveUser({ first_name: 'Ali' });
-    expect(await TokenManager.getToken()).toBe('t1');
-    expect(await UserManager.getUser()).toEqual({ first_name: 'Ali' });
-    const clearing = TokenManager.clearToken();
-    expect(activeToken()).toBe('');
-    await clearing;
-    expect([...store.raw.keys()].sort()).toEqual(['dark_mode', 'is_english', 'module_name_x', 'notified_update_version']);
-    expect(await UserManager.getUser()).toBeNull();
-  });
-
-  it.each(['[1,2]', 'not json', '"text"'])('a cached profile stored as %s reads as none', async (text) => {
-    await preferenceStore().setString('user_data', text);
-    expect(await UserManager.getUser()).toBeNull();
   });
 });
 

@@ -34,8 +34,15 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,wasm,png,svg,webmanifest}'],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // The QR decoder (about 1 MB) is cached the first time someone scans, not for everyone.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'qr-decoder', expiration: { maxEntries: 2 } },
+          },
+        ],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: serverPaths,
       },

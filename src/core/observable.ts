@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -65,4 +65,34 @@ export class ObservableValue<T> extends Observable {
     this._value = next;
     this.notify();
   }
+}
+
+type Snapshot = string | number | boolean | null | undefined | object;
+
+function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+  return Object.is(a, b);
+}
+
+/**
+ * Re-renders the caller only when `select` (a value or an array of values, compared item
+ * by item) changes after `obs` notifies: a card redraws for its own module's change,
+ * not for every change of the screen it sits on.
+ */
+export function useObservableSelector<T extends Snapshot>(obs: Observable, select: () => T): T {
+  const last = useRef<{ version: number; value: T } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => obs.addListener(onChange), [obs]);
+  const read = () => {
+    const cached = last.current;
+    if (cached && cached.version === obs.version) return cached.value;
+    const value = select();
+    if (cached && sameSnapshot(cached.value, value)) {
+      cached.version = obs.version;
+      return cached.value;
+    }
+    last.current = { version: obs.version, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, read);
 }

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -42,6 +41,34 @@ export function SectionCard({
         {children}
       </Stack>
     </Card>
+  );
+}
+
+const SPINNER_CSS = `
+@keyframes varno-spin { to { transform: rotate(360deg); } }
+.varno-spinner { display: inline-block; flex-shrink: 0; box-sizing: border-box; border-radius: 50%;
+  border: 2px solid currentColor; border-inline-end-color: transparent; animation: varno-spin 0.75s linear infinite; }
+@media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }`;
+
+// One static rule for every spinner, added when this module loads.
+if (typeof document !== 'undefined') {
+  const style = document.createElement('style');
+  style.textContent = SPINNER_CSS;
+  document.head.appendChild(style);
+}
+
+/**
+ * A small busy indicator in the current text colour. Plain CSS, so that a card whose
+ * pills all turn busy at once still redraws within the frame of the tap.
+ */
+export function Spinner({ size, label }: { size: number; label?: string }) {
+  return (
+    <span
+      className="varno-spinner"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    />
   );
 }
 
@@ -84,7 +111,7 @@ export function PillButton({
       }}
     >
       {busy ? (
-        <CircularProgress size={14} thickness={5} sx={{ color: fg }} aria-label={undefined} />
+        <Spinner size={14} />
       ) : (
         icon && <Box sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
       )}
@@ -114,7 +141,13 @@ function StatusPillBase({ label, text, background }: { label: string; text: stri
 }
 
 /** A rounded, coloured label; `StatusPill.status` colours it by a ticket status. */
-export function StatusPill({ label, colors }: { label: string; colors: { text: string; background: string } }) {
+export function StatusPill({
+  label,
+  colors,
+}: {
+  label: string;
+  colors: { text: string; background: string };
+}) {
   return <StatusPillBase label={label} text={colors.text} background={colors.background} />;
 }
 
@@ -131,7 +164,10 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
       <Typography variant="body2" sx={{ width: 120, flexShrink: 0, color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ fontWeight: 500, flex: 1, userSelect: 'text', wordBreak: 'break-word' }}>
+      <Typography
+        variant="body2"
+        sx={{ fontWeight: 500, flex: 1, userSelect: 'text', wordBreak: 'break-word' }}
+      >
         {value}
       </Typography>
     </Stack>
@@ -139,7 +175,15 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
 }
 
 /** The centred empty state of a list. */
-export function EmptyState({ message, icon, action }: { message: string; icon: ReactElement; action?: ReactNode }) {
+export function EmptyState({
+  message,
+  icon,
+  action,
+}: {
+  message: string;
+  icon: ReactElement;
+  action?: ReactNode;
+}) {
   const { palette } = useTheme();
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }}>

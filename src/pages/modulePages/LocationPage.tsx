@@ -16,7 +16,7 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ApiClient } from '../../core/network/apiClient';
-import { useObservable } from '../../core/observable';
+import { useObservableSelector } from '../../core/observable';
 import { createHttpClient } from '../../core/platform/httpClient';
 import { L10n } from '../../core/settings/l10n';
 import { LocationApi } from '../../features/locations/data/locationApi';
@@ -44,8 +44,17 @@ function EmptyGroup() {
 export function LocationPage({ id, name }: { id: number; name: string }) {
   const screen = useScreen();
   const { palette } = useTheme();
-  const [controller] = useState(() => new LocationController(new LocationApi(new ApiClient(createHttpClient())), id));
-  useObservable(controller);
+  const [controller] = useState(
+    () => new LocationController(new LocationApi(new ApiClient(createHttpClient())), id),
+  );
+  // The page redraws for what it shows itself; each card follows its own module.
+  useObservableSelector(controller, () => [
+    controller.loading,
+    controller.error,
+    controller.fanSwitches,
+    controller.lightSwitches,
+    controller.fanSwitches[0]?.temperature_value,
+  ]);
 
   useEffect(() => {
     void controller.load();
@@ -73,7 +82,11 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
 
   const addButton = (type: 'vnf' | 'vnl') => (
     <Tooltip title={L10n.addSwitch}>
-      <IconButton aria-label={L10n.addSwitch} onClick={() => void openAddSheet(type, id)} sx={{ color: palette.scheme.primary }}>
+      <IconButton
+        aria-label={L10n.addSwitch}
+        onClick={() => void openAddSheet(type, id)}
+        sx={{ color: palette.scheme.primary }}
+      >
         <AddCircleOutlineIcon />
       </IconButton>
     </Tooltip>
@@ -88,7 +101,11 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label={L10n._en() ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
+          <IconButton
+            edge="start"
+            aria-label={L10n._en() ? 'Back' : 'بازگشت'}
+            onClick={() => appNavigator.popScreen(screen)}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>

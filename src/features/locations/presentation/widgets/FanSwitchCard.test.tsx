@@ -69,9 +69,12 @@ describe('FanSwitchCard', () => {
   it('runs the pump alone from a combination that shows no speed', async () => {
     const bodies = answerPuts();
     show({ is_turn_pump: true, is_turn_motor: false, speed_value: true });
-    for (const name of ['دور تند', 'دور کند', 'پمپ']) expect(pill(name)).toHaveAttribute('aria-pressed', 'false');
+    for (const name of ['دور تند', 'دور کند', 'پمپ'])
+      expect(pill(name)).toHaveAttribute('aria-pressed', 'false');
     await userEvent.click(pill('پمپ'));
-    await waitFor(() => expect(bodies).toEqual([{ is_turn_pump: true, is_turn_motor: false, speed_value: false }]));
+    await waitFor(() =>
+      expect(bodies).toEqual([{ is_turn_pump: true, is_turn_motor: false, speed_value: false }]),
+    );
   });
 
   it('keeps the selected speed tappable while a change is in flight, and busies the rest', async () => {
@@ -84,8 +87,19 @@ describe('FanSwitchCard', () => {
     );
     show({ is_turn_pump: false, is_turn_motor: false, speed_value: false, mode: 'NF' });
     await userEvent.click(pill('دور کند'));
-    const busy = screen.getAllByRole('button').filter((b) => b.getAttribute('aria-busy') === 'true').map((b) => b.textContent);
-    expect(busy).toEqual(['حالت آنلاین', 'حالت اتوماتیک', 'حالت آفلاین', 'دور تند', 'پمپ', 'راه اندازی با دور تند', 'حالت مدیریت']);
+    const busy = screen
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-busy') === 'true')
+      .map((b) => b.textContent);
+    expect(busy).toEqual([
+      'حالت آنلاین',
+      'حالت اتوماتیک',
+      'حالت آفلاین',
+      'دور تند',
+      'پمپ',
+      'راه اندازی با دور تند',
+      'حالت مدیریت',
+    ]);
     expect(pill('دور کند')).not.toHaveAttribute('aria-disabled');
     release();
     await waitFor(() => expect(pill('دور تند')).not.toHaveAttribute('aria-busy'));
@@ -101,7 +115,19 @@ describe('FanSwitchCard', () => {
   });
 
   it.each([
-    ['AUTO', ['Online & Offline', 'Online', 'Auto Mode', 'Offline', 'دور تند', 'دور کند', 'Fast Start', 'Management']],
+    [
+      'AUTO',
+      [
+        'Online & Offline',
+        'Online',
+        'Auto Mode',
+        'Offline',
+        'دور تند',
+        'دور کند',
+        'Fast Start',
+        'Management',
+      ],
+    ],
     ['F', ['Online & Offline', 'Online', 'Auto Mode', 'Offline']],
   ])('in mode %s shows only %j', (mode, expected) => {
     appSettings.isEnglish = true;

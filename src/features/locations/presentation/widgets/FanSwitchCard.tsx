@@ -3,7 +3,8 @@ import BoltIcon from '@mui/icons-material/Bolt';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
 import Box from '@mui/material/Box';
 import { useScreen } from '../../../../core/navigation/screenContext';
-import { useObservable } from '../../../../core/observable';
+import { memo } from 'react';
+import { useObservableSelector } from '../../../../core/observable';
 import { L10n } from '../../../../core/settings/l10n';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
@@ -27,8 +28,20 @@ const SPEEDS: { speed: Exclude<FanSpeed, null>; label: string }[] = [
 ];
 
 /** One water-cooler module: mode, running speed (one choice that can be switched off) and options. */
-export function FanSwitchCard({ module: m, controller }: { module: FanSwitchModule; controller: LocationController }) {
-  useObservable(controller);
+export const FanSwitchCard = memo(function FanSwitchCard({
+  module: m,
+  controller,
+}: {
+  module: FanSwitchModule;
+  controller: LocationController;
+}) {
+  // Redraws for a change of this module only: its fields, its in-flight mark, its title.
+  useObservableSelector(controller, () => [
+    m,
+    ...Object.values(m.toPatch()),
+    controller.isUpdating(m.slug),
+    controller.fanSwitchTitle(m),
+  ]);
   const screen = useScreen();
   const updating = controller.isUpdating(m.slug);
   const offline = m.mode === 'F';
@@ -39,7 +52,11 @@ export function FanSwitchCard({ module: m, controller }: { module: FanSwitchModu
   const renameLabel = en ? 'Rename Module' : 'تغییر نام ماژول';
 
   const rename = async () => {
-    const name = await showRenameModuleDialog(screen, ModuleNames.custom(m.slug), en ? 'Water Cooler' : 'کولر آبی');
+    const name = await showRenameModuleDialog(
+      screen,
+      ModuleNames.custom(m.slug),
+      en ? 'Water Cooler' : 'کولر آبی',
+    );
     if (name !== undefined) await controller.renameModule(m.slug, name);
   };
 
@@ -107,4 +124,4 @@ export function FanSwitchCard({ module: m, controller }: { module: FanSwitchModu
       </SectionCard>
     </Box>
   );
-}
+});

@@ -19,7 +19,8 @@ function show(over: Record<string, unknown> = {}) {
 }
 
 const pill = (name: string) => screen.getByRole('button', { name });
-const pills = () => screen.getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
+const pills = () =>
+  screen.getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
 
 describe('LightSwitchCard', () => {
   it('shows the count of lamps on among those present, and one pill per present lamp', () => {
@@ -35,7 +36,12 @@ describe('LightSwitchCard', () => {
   it('offline shows only the mode pills and the management pill', () => {
     appSettings.isEnglish = true;
     show({ mode: 'F', is_turn_lamp_3: true });
-    expect(pills().map((b) => b.textContent)).toEqual(['Online & Offline', 'Online', 'Offline', 'Management']);
+    expect(pills().map((b) => b.textContent)).toEqual([
+      'Online & Offline',
+      'Online',
+      'Offline',
+      'Management',
+    ]);
     expect(screen.queryByText(/lamps on/)).toBeNull();
     expect(screen.queryByText('Lamps')).toBeNull();
   });
@@ -64,7 +70,9 @@ describe('LightSwitchCard', () => {
     show({ is_turn_lamp_2: false });
     await userEvent.click(pill('لامپ ۲'));
     expect(pill('لامپ ۲')).toHaveAttribute('aria-pressed', 'true');
-    const busy = pills().filter((b) => b.getAttribute('aria-busy') === 'true').map((b) => b.textContent);
+    const busy = pills()
+      .filter((b) => b.getAttribute('aria-busy') === 'true')
+      .map((b) => b.textContent);
     expect(busy).toEqual(['حالت آنلاین', 'حالت آفلاین', 'لامپ ۱', 'لامپ ۲', 'حالت مدیریت']);
     await userEvent.click(pill('لامپ ۱'));
     await userEvent.click(screen.getByRole('button', { name: 'تغییر نام ماژول' }));

@@ -3,7 +3,8 @@ import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
 import Box from '@mui/material/Box';
 import { useScreen } from '../../../../core/navigation/screenContext';
-import { useObservable } from '../../../../core/observable';
+import { memo } from 'react';
+import { useObservableSelector } from '../../../../core/observable';
 import { L10n } from '../../../../core/settings/l10n';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
@@ -19,8 +20,20 @@ const MODES = [
 ];
 
 /** One light-switch module: its lamps, operating mode and management mode. */
-export function LightSwitchCard({ module: m, controller }: { module: LightSwitchModule; controller: LocationController }) {
-  useObservable(controller);
+export const LightSwitchCard = memo(function LightSwitchCard({
+  module: m,
+  controller,
+}: {
+  module: LightSwitchModule;
+  controller: LocationController;
+}) {
+  // Redraws for a change of this module only: its fields, its in-flight mark, its title.
+  useObservableSelector(controller, () => [
+    m,
+    ...Object.values(m.toPatch()),
+    controller.isUpdating(m.slug),
+    controller.lightSwitchTitle(m),
+  ]);
   const screen = useScreen();
   const updating = controller.isUpdating(m.slug);
   const offline = m.mode === 'F';
@@ -31,7 +44,11 @@ export function LightSwitchCard({ module: m, controller }: { module: LightSwitch
   const patch = (changes: Record<string, unknown>) => void controller.patchLightSwitch(m, changes);
 
   const rename = async () => {
-    const name = await showRenameModuleDialog(screen, ModuleNames.custom(m.slug), en ? 'Lighting' : 'روشنایی');
+    const name = await showRenameModuleDialog(
+      screen,
+      ModuleNames.custom(m.slug),
+      en ? 'Lighting' : 'روشنایی',
+    );
     if (name !== undefined) await controller.renameModule(m.slug, name);
   };
 
@@ -98,4 +115,4 @@ export function LightSwitchCard({ module: m, controller }: { module: LightSwitch
       </SectionCard>
     </Box>
   );
-}
+});

@@ -1,12 +1,12 @@
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
+import { Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({
@@ -52,7 +52,11 @@ export function ModuleHeader({
           </Typography>
         )}
       </Box>
-      {updating && <CircularProgress size={18} thickness={5} aria-label="updating" />}
+      {updating && (
+        <Box sx={{ color: 'primary.main', display: 'flex' }}>
+          <Spinner size={18} label="updating" />
+        </Box>
+      )}
       <Tooltip title={renameLabel}>
         <IconButton
           aria-label={renameLabel}

@@ -38,7 +38,9 @@ function RenameModuleForm({
           autoFocus
           fullWidth
           size="small"
-          slotProps={{ htmlInput: { dir: 'rtl', style: { textAlign: 'right' }, 'aria-label': L10n.moduleName } }}
+          slotProps={{
+            htmlInput: { dir: 'rtl', style: { textAlign: 'right' }, 'aria-label': L10n.moduleName },
+          }}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap' }}>

@@ -2,15 +2,14 @@ import CloudOffRoundedIcon from '@mui/icons-material/CloudOffRounded';
 import RefreshRoundedIcon from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactElement, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { AppColors } from '../core/theme/appColors';
 
@@ -48,9 +47,42 @@ const SPINNER_CSS = `
 @keyframes varno-spin { to { transform: rotate(360deg); } }
 .varno-spinner { display: inline-block; flex-shrink: 0; box-sizing: border-box; border-radius: 50%;
   border: 2px solid currentColor; border-inline-end-color: transparent; animation: varno-spin 0.75s linear infinite; }
-@media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }`;
+@media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }
+.varno-pill { position: relative; overflow: hidden; display: inline-flex; align-items: center; gap: 6px;
+  min-height: 36px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 13px; font-weight: 600;
+  line-height: 1.5; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none;
+  color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border); }
+.varno-pill[aria-pressed="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
+  border-color: var(--pill-on-bg); }
+.varno-pill[aria-disabled="true"] { cursor: default; }
+.varno-pill:focus-visible { outline: 2px solid var(--pill-on-bg); outline-offset: 2px; }
+.varno-pill::after { content: ''; position: absolute; inset: 0; border-radius: inherit; background: currentColor;
+  opacity: 0; transition: opacity 300ms ease-out; pointer-events: none; }
+.varno-pill:not([aria-disabled="true"]):active::after { opacity: 0.16; transition: none; }
+.varno-pill-icon { display: flex; }
+.varno-pill-icon svg { font-size: 18px; width: 18px; height: 18px; fill: currentColor; }`;
 
-// One static rule for every spinner, added when this module loads.
+const pillColorCache = new WeakMap<Theme, CSSProperties>();
+
+/** The pill's colours as custom properties, worked out once per theme. */
+function pillColors(theme: Theme): CSSProperties {
+  let vars = pillColorCache.get(theme);
+  if (!vars) {
+    const c = theme.palette.scheme;
+    vars = {
+      '--pill-fg': c.onSurfaceVariant,
+      '--pill-bg': alpha(c.surfaceContainerHighest, 0.5),
+      '--pill-border': c.outlineVariant,
+      '--pill-on-fg': c.onPrimary,
+      '--pill-on-bg': c.primary,
+    } as CSSProperties;
+    pillColorCache.set(theme, vars);
+  }
+  return vars;
+}
+
+// Static rules for spinners and pills, added once when this module loads: a card whose
+// pills all change at once then redraws without working out any styles.
 if (typeof document !== 'undefined') {
   const style = document.createElement('style');
   style.textContent = SPINNER_CSS;
@@ -72,7 +104,10 @@ export function Spinner({ size, label }: { size: number; label?: string }) {
   );
 }
 
-/** A stadium-shaped toggle. It never changes its own selection: its caller rebuilds it. */
+/**
+ * A stadium-shaped toggle. It never changes its own selection: its caller rebuilds it.
+ * Selected: primary fill; otherwise the highest surface container at half opacity.
+ */
 export function PillButton({
   label,
   selected,
@@ -86,37 +121,21 @@ export function PillButton({
   icon?: ReactElement;
   busy?: boolean;
 }) {
-  const { palette } = useTheme();
-  const c = palette.scheme;
-  const fg = selected ? c.onPrimary : c.onSurfaceVariant;
+  const theme = useTheme();
+  const inert = busy || !onTap;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="varno-pill"
+      style={pillColors(theme)}
       aria-pressed={selected}
       aria-busy={busy || undefined}
-      aria-disabled={busy || !onTap || undefined}
-      onClick={busy || !onTap ? undefined : onTap}
-      sx={{
-        gap: 0.75,
-        px: 1.75,
-        py: 0.75,
-        minHeight: 36,
-        borderRadius: 999,
-        border: `1px solid ${selected ? c.primary : c.outlineVariant}`,
-        backgroundColor: selected ? c.primary : alpha(c.surfaceContainerHighest, 0.5),
-        color: fg,
-        fontSize: 13,
-        fontWeight: 600,
-        fontFamily: 'inherit',
-        cursor: busy || !onTap ? 'default' : 'pointer',
-      }}
+      aria-disabled={inert || undefined}
+      onClick={inert ? undefined : onTap}
     >
-      {busy ? (
-        <Spinner size={14} />
-      ) : (
-        icon && <Box sx={{ display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
-      )}
+      {busy ? <Spinner size={14} /> : icon && <span className="varno-pill-icon">{icon}</span>}
       <span>{label}</span>
-    </ButtonBase>
+    </button>
   );
 }
 

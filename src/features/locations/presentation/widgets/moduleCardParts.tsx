@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
@@ -71,18 +71,18 @@ export function ModuleHeader({
   );
 }
 
-/** A small semi-bold caption above a row of pills. */
-export function Caption({ children }: { children: ReactNode }) {
+/** A small semi-bold caption above a row of pills; its text rarely changes, so it rarely redraws. */
+export const Caption = memo(function Caption({ children }: { children: ReactNode }) {
   return (
     <Typography variant="body2" component="p" sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>
       {children}
     </Typography>
   );
-}
+});
+
+const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' };
 
 /** Pills side by side, wrapping onto further lines when narrow. */
 export function PillRow({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-start' }}>{children}</Box>
-  );
+  return <div style={PILL_ROW}>{children}</div>;
 }

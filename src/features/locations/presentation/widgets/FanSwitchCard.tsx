@@ -2,16 +2,12 @@ import AirIcon from '@mui/icons-material/Air';
 import BoltIcon from '@mui/icons-material/Bolt';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
 import Box from '@mui/material/Box';
-import { useScreen } from '../../../../core/navigation/screenContext';
 import { memo } from 'react';
-import { useObservableSelector } from '../../../../core/observable';
 import { L10n } from '../../../../core/settings/l10n';
-import { ModuleNames } from '../../../../core/settings/moduleNames';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import { activeSpeed, speedChange, type FanSpeed, type FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModuleHeader, PillRow } from './moduleCardParts';
-import { showRenameModuleDialog } from './renameModuleDialog';
+import { Caption, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => (L10n._en() ? 'Online & Offline' : 'حالت آنلاین و آفلاین') },
@@ -35,30 +31,14 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   module: FanSwitchModule;
   controller: LocationController;
 }) {
-  // Redraws for a change of this module only: its fields, its in-flight mark, its title.
-  useObservableSelector(controller, () => [
-    m,
-    ...Object.values(m.toPatch()),
-    controller.isUpdating(m.slug),
-    controller.fanSwitchTitle(m),
-  ]);
-  const screen = useScreen();
-  const updating = controller.isUpdating(m.slug);
-  const offline = m.mode === 'F';
-  const speed = activeSpeed(m);
   const en = L10n._en();
-  const title = controller.fanSwitchTitle(m);
-  const patch = (changes: Record<string, unknown>) => void controller.patchFanSwitch(m, changes);
+  const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
+    title: (x) => controller.fanSwitchTitle(x),
+    patch: (x, changes) => controller.patchFanSwitch(x, changes),
+    defaultTitle: () => (en ? 'Water Cooler' : 'کولر آبی'),
+  });
+  const speed = activeSpeed(m);
   const renameLabel = en ? 'Rename Module' : 'تغییر نام ماژول';
-
-  const rename = async () => {
-    const name = await showRenameModuleDialog(
-      screen,
-      ModuleNames.custom(m.slug),
-      en ? 'Water Cooler' : 'کولر آبی',
-    );
-    if (name !== undefined) await controller.renameModule(m.slug, name);
-  };
 
   return (
     <Box role="group" aria-label={title}>

@@ -2,16 +2,12 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
 import Box from '@mui/material/Box';
-import { useScreen } from '../../../../core/navigation/screenContext';
 import { memo } from 'react';
-import { useObservableSelector } from '../../../../core/observable';
 import { L10n } from '../../../../core/settings/l10n';
-import { ModuleNames } from '../../../../core/settings/moduleNames';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModuleHeader, PillRow } from './moduleCardParts';
-import { showRenameModuleDialog } from './renameModuleDialog';
+import { Caption, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -27,30 +23,14 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   module: LightSwitchModule;
   controller: LocationController;
 }) {
-  // Redraws for a change of this module only: its fields, its in-flight mark, its title.
-  useObservableSelector(controller, () => [
-    m,
-    ...Object.values(m.toPatch()),
-    controller.isUpdating(m.slug),
-    controller.lightSwitchTitle(m),
-  ]);
-  const screen = useScreen();
-  const updating = controller.isUpdating(m.slug);
-  const offline = m.mode === 'F';
+  const en = L10n._en();
+  const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
+    title: (x) => controller.lightSwitchTitle(x),
+    patch: (x, changes) => controller.patchLightSwitch(x, changes),
+    defaultTitle: () => (en ? 'Lighting' : 'روشنایی'),
+  });
   const lamps = m.lamps;
   const present = lamps.filter((lamp) => lamp !== null).length;
-  const en = L10n._en();
-  const title = controller.lightSwitchTitle(m);
-  const patch = (changes: Record<string, unknown>) => void controller.patchLightSwitch(m, changes);
-
-  const rename = async () => {
-    const name = await showRenameModuleDialog(
-      screen,
-      ModuleNames.custom(m.slug),
-      en ? 'Lighting' : 'روشنایی',
-    );
-    if (name !== undefined) await controller.renameModule(m.slug, name);
-  };
 
   const management = (label: string) => (
     <PillRow>

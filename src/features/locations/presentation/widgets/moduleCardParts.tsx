@@ -6,6 +6,13 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useScreen } from '../../../../core/navigation/screenContext';
+import { useObservableSelector } from '../../../../core/observable';
+import { ModuleNames } from '../../../../core/settings/moduleNames';
+import type { FanSwitchModule } from '../../models/fanSwitchModule';
+import type { LightSwitchModule } from '../../models/lightSwitchModule';
+import type { LocationController } from '../locationController';
+import { showRenameModuleDialog } from './renameModuleDialog';
 import { Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
@@ -85,4 +92,36 @@ const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, jus
 /** Pills side by side, wrapping onto further lines when narrow. */
 export function PillRow({ children }: { children: ReactNode }) {
   return <div style={PILL_ROW}>{children}</div>;
+}
+
+/**
+ * What both module cards derive from their record and the controller. The card redraws
+ * for a change of its own module only: its fields, its in-flight mark, its title.
+ */
+export function useModuleCard<M extends LightSwitchModule | FanSwitchModule>(
+  m: M,
+  controller: LocationController,
+  kind: {
+    title: (m: M) => string;
+    patch: (m: M, changes: Record<string, unknown>) => Promise<void>;
+    defaultTitle: () => string;
+  },
+) {
+  useObservableSelector(controller, () => [
+    m,
+    ...Object.values(m.toPatch()),
+    controller.isUpdating(m.slug),
+    kind.title(m),
+  ]);
+  const screen = useScreen();
+  return {
+    updating: controller.isUpdating(m.slug),
+    offline: m.mode === 'F',
+    title: kind.title(m),
+    patch: (changes: Record<string, unknown>) => void kind.patch(m, changes),
+    rename: async () => {
+      const name = await showRenameModuleDialog(screen, ModuleNames.custom(m.slug), kind.defaultTitle());
+      if (name !== undefined) await controller.renameModule(m.slug, name);
+    },
+  };
 }

@@ -71,6 +71,11 @@ describe('_decode', () => {
   ])('%s', (_name, bytes, contentType, expected) => {
     expect(_decode(bytes, contentType)).toBe(expected);
   });
+
+  it('fails on bytes the declared charset does not allow, instead of guessing', () => {
+    const broken = new Uint8Array([...utf8, 0xff]);
+    expect(() => _decode(broken, 'text/html; charset=utf-8')).toThrow(TypeError);
+  });
 });
 
 describe('check', () => {
@@ -116,6 +121,17 @@ describe('check', () => {
     const service = createUpdateService();
     await service.check();
     expect(service.latestVersion).toBe('9.9.9');
+    expect(service.hasUpdate.value).toBe(false);
+  });
+
+  it('ends silently on a page that breaks its declared charset, version or not', async () => {
+    const bytes = new Uint8Array([...new TextEncoder().encode('نسخه 9.9.9'), 0xff]);
+    server.use(
+      http.get(RELEASE, () => new HttpResponse(bytes, { headers: { 'Content-Type': 'text/html; charset=utf-8' } })),
+    );
+    const service = await freshRun();
+    await expect(service.check()).resolves.toBeUndefined();
+    expect(service.latestVersion).toBeNull();
     expect(service.hasUpdate.value).toBe(false);
   });
 

@@ -62,7 +62,10 @@ function declaredCharset(contentType: string | null): string | null {
   return match ? match[1]! : null;
 }
 
-/** Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1. */
+/**
+ * Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1.
+ * Throws when the bytes are not valid in the charset the page declares.
+ */
 export function _decode(bytes: Uint8Array, contentType: string | null): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -73,7 +76,8 @@ export function _decode(bytes: Uint8Array, contentType: string | null): string {
   if (charset !== null) {
     let decoder: TextDecoder | null = null;
     try {
-      decoder = new TextDecoder(charset);
+      // Fatal, so bytes that break the declared charset end the check instead of being guessed at.
+      decoder = new TextDecoder(charset, { fatal: true });
     } catch {
       // an encoding the platform does not know: Latin-1 below
     }

@@ -6,7 +6,7 @@ import { appSettings } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { UserManager } from '../../utils/userManager';
-import { HomePage, type HomePageHandle } from './HomePage';
+import { gridColumns, HomePage, type HomePageHandle } from './HomePage';
 
 const routes = vi.hoisted(() => ({ openLocation: vi.fn(), openAddSheet: vi.fn() }));
 vi.mock('../routes', () => routes);
@@ -61,14 +61,16 @@ describe('HomePage cards', () => {
 
   it('lists the cards in order with their icons and counts, then the add card, and opens them', async () => {
     appSettings.isEnglish = true;
-    serveCards(() => HttpResponse.json([card(3, 'Kids', 'BedRoom', 4), card(1, 'Garage', 'Garage', 0), card(2, 'Hall', 'Hall')]));
+    serveCards(() =>
+      HttpResponse.json([card(3, 'Kids', 'BedRoom', 4), card(1, 'Garage', 'Garage', 0), card(2, 'Hall', 'Hall'), card(4, 'Odd', 'constructor', 1)]),
+    );
     renderScreen(<HomePage />);
     const buttons = within(await screen.findByRole('list')).getAllByRole('button');
-    expect(buttons.map((b) => b.textContent)).toEqual(['Kids4 modules', 'Garage0 modules', 'Hall2 modules', 'Add location']);
-    expect([...document.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual(['BedRoom', 'house', 'Hall']);
+    expect(buttons.map((b) => b.textContent)).toEqual(['Kids4 modules', 'Garage0 modules', 'Hall2 modules', 'Odd1 modules', 'Add location']);
+    expect([...document.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual(['BedRoom', 'house', 'Hall', 'house']);
     await userEvent.click(buttons[1]!);
     expect(routes.openLocation).toHaveBeenCalledWith(1, 'Garage');
-    await userEvent.click(buttons[3]!);
+    await userEvent.click(buttons[4]!);
     expect(routes.openAddSheet).toHaveBeenCalledWith('location');
   });
 
@@ -122,5 +124,16 @@ describe('HomePage cards', () => {
     release!();
     expect(await screen.findByText('New room')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'refresh' })).toBeNull());
+  });
+});
+
+describe('gridColumns', () => {
+  const cell = (width: number, columns: number) => (width - 12 * (columns - 1)) / columns;
+
+  // 532 and 544 are where dividing by cell + gap alone gives two cells of 260 and 266.
+  it.each([120, 260, 261, 532, 533, 544, 816, 900, 1200])('uses the fewest columns of at most 260 for %s', (width) => {
+    const n = gridColumns(width);
+    expect(cell(width, n)).toBeLessThanOrEqual(260);
+    if (n > 1) expect(cell(width, n - 1)).toBeGreaterThan(260);
   });
 });

@@ -76,7 +76,8 @@ const ICONS: Record<string, typeof HomeOutlinedIcon> = {
 
 function LocationCard({ card }: { card: LocationCardModel }) {
   const { palette } = useTheme();
-  const Icon = ICONS[card.location] ?? HomeOutlinedIcon;
+  // Own keys only: a room kind such as "constructor" must not find a prototype member.
+  const Icon = Object.hasOwn(ICONS, card.location) ? ICONS[card.location]! : HomeOutlinedIcon;
   return (
     <Card sx={{ height: '100%' }}>
       <CardActionArea
@@ -128,7 +129,15 @@ function AddCard() {
   );
 }
 
-/** As many columns as cells of at most 260 fit, so the grid grows with the width. */
+/**
+ * The fewest columns that keep every cell at most 260 wide: n cells and the n − 1 gaps
+ * between them share the width. (Dividing by cell + gap alone lets cells grow past 260.)
+ */
+export function gridColumns(width: number): number {
+  return Math.max(1, Math.ceil((width + GAP) / (MAX_CELL + GAP)));
+}
+
+/** The grid's column count, following its width. */
 function useColumns(): [(el: HTMLDivElement | null) => void, number] {
   const [columns, setColumns] = useState(2);
   const observer = useRef<ResizeObserver | null>(null);
@@ -137,7 +146,7 @@ function useColumns(): [(el: HTMLDivElement | null) => void, number] {
     observer.current = null;
     if (!el) return;
     const update = (width: number) => {
-      if (width > 0) setColumns(Math.max(1, Math.ceil(width / (MAX_CELL + GAP))));
+      if (width > 0) setColumns(gridColumns(width));
     };
     update(el.clientWidth);
     if (typeof ResizeObserver === 'function') {

@@ -76,7 +76,10 @@ describe('profile view', () => {
     expect(infoValue('نام')).toBe(shown.name);
     expect(infoValue('ایمیل')).toBe(shown.email);
     expect(infoValue('شماره موبایل')).toBe(shown.mobile);
-    expect(screen.getByTestId('avatar')).toHaveTextContent(shown.initials === '' ? /^$/ : shown.initials);
+    const avatar = screen.getByTestId('avatar');
+    expect(avatar).toHaveTextContent(shown.initials === '' ? /^$/ : shown.initials);
+    // Blank means blank: no stock person icon stands in for missing initials.
+    expect(avatar.querySelector('svg')).toBeNull();
   });
 
   it('shows only a progress indicator until the profile is read', async () => {

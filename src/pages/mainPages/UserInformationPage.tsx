@@ -230,7 +230,8 @@ export function UserInformationPage() {
                   fontSize: 28,
                 }}
               >
-                {_initials(first, last)}
+                {/* Always an element: empty initials as bare text would make the avatar draw its stock person icon. */}
+                <span>{_initials(first, last)}</span>
               </Avatar>
               <Typography variant="h5" component="p" dir="auto" sx={{ textAlign: 'center', wordBreak: 'break-word' }}>
                 {displayName}

@@ -12,7 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ApiClient } from '../../core/network/apiClient';
@@ -33,7 +33,7 @@ function EmptyGroup() {
   return (
     <Card sx={{ px: 2, py: 1.75 }}>
       <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
-        <InboxOutlinedIcon fontSize="small" sx={{ color: palette.scheme.outline }} />
+        <InboxOutlinedIcon fontSize="small" sx={{ color: palette.scheme.outlineVariant }} />
         <Typography variant="body2">{L10n.noModules}</Typography>
       </Stack>
     </Card>
@@ -56,7 +56,9 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
     controller.fanSwitches[0]?.temperature_value,
   ]);
 
-  useEffect(() => {
+  // Before the first paint, so the screen opens on its progress indicator rather than
+  // on two empty groups.
+  useLayoutEffect(() => {
     void controller.load();
     return () => controller.dispose();
   }, [controller]);

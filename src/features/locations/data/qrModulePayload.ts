@@ -1,3 +1,5 @@
+import { isJsonInteger, isJsonNumber, jsonText, parseJson, type Json } from '../../../core/network/json';
+
 /** The two module type codes a QR code can name. */
 export type ModuleType = 'vnl' | 'vnf';
 
@@ -57,12 +59,18 @@ export class QrModulePayload {
     if (!text.startsWith('{')) return undefined;
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      // Numbers keep their written digits: a long numeric identifier must not be rounded.
+      value = parseJson(text);
     } catch {
-      // not JSON after all (or nested too deeply to read): the caller splits it as text
-      return undefined;
+      try {
+        // The strict reader refuses a repeated key, which plain JSON allows (the last one counts).
+        value = JSON.parse(text);
+      } catch {
+        // not JSON after all (or nested too deeply to read): the caller splits it as text
+        return undefined;
+      }
     }
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value)
       ? (value as Record<string, unknown>)
       : undefined;
   }
@@ -92,7 +100,10 @@ export class QrModulePayload {
 }
 
 function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return JSON.stringify(value) ?? '';
+  // An integer keeps its exact digits; other numbers are written in their plain decimal form.
+  if (isJsonNumber(value)) {
+    const written = value.value;
+    return isJsonInteger(value) ? written : String(Number(written));
+  }
+  return jsonText(value as Json);
 }

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { appNavigator } from '../core/navigation/navigator';
+import { appNavigator, type Route } from '../core/navigation/navigator';
 import { AppRoutes } from '../core/theme/appRoutes';
 
 // Screens reach one another only through these functions. Each imports its screen
@@ -19,16 +19,39 @@ export async function openWelcome(): Promise<void> {
   appNavigator.replaceAll(AppRoutes.fadeSlide(createElement(WelcomePage)));
 }
 
+let opening = false;
+
+/**
+ * Loads a pushed screen's code, then pushes it. A second tap that lands while the first
+ * one's code is still loading is dropped, so one tap never opens two screens; once the
+ * screen is up, the one beneath no longer takes taps.
+ */
+export async function pushOnce(load: () => Promise<Route>): Promise<void> {
+  if (opening) return;
+  opening = true;
+  let route: Route;
+  try {
+    route = await load();
+  } finally {
+    opening = false;
+  }
+  await appNavigator.push(route);
+}
+
 /** Pushes a location's screen; resolves when it is closed. */
-export async function openLocation(id: number, name: string): Promise<void> {
-  const { LocationPage } = await import('./modulePages/LocationPage');
-  await appNavigator.push(AppRoutes.fadeSlide(createElement(LocationPage, { id, name })));
+export function openLocation(id: number, name: string): Promise<void> {
+  return pushOnce(async () => {
+    const { LocationPage } = await import('./modulePages/LocationPage');
+    return AppRoutes.fadeSlide(createElement(LocationPage, { id, name }));
+  });
 }
 
 /** Pushes a ticket's screen; resolves when it is closed. */
-export async function openTicket(id: number, title: string): Promise<void> {
-  const { TicketDetailPage } = await import('./mainPages/TicketDetailPage');
-  await appNavigator.push(AppRoutes.fadeSlide(createElement(TicketDetailPage, { id, title })));
+export function openTicket(id: number, title: string): Promise<void> {
+  return pushOnce(async () => {
+    const { TicketDetailPage } = await import('./mainPages/TicketDetailPage');
+    return AppRoutes.fadeSlide(createElement(TicketDetailPage, { id, title }));
+  });
 }
 
 /** Pushes the QR scan screen; resolves with the text it read, or undefined when left. */

@@ -1,4 +1,4 @@
-import { expect, setPreferences, test } from './support/fixtures';
+import { expect, openSignedIn, setPreferences, test } from './support/fixtures';
 
 const firstScreen = '[data-screen-key] > [dir]';
 const pageColor = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content;
@@ -37,5 +37,34 @@ test.describe('start-up', () => {
     expect(headers['content-security-policy']).toContain("default-src 'self'");
     expect(headers['x-content-type-options']).toBe('nosniff');
     expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+test.describe('shared dialogs and the back action', () => {
+  test('the sign-out confirmation is left to right with an error-red confirm button, and back closes it', async ({
+    page,
+    server,
+  }) => {
+    await openSignedIn(page, server);
+    await page.getByRole('button', { name: 'حساب', exact: true }).click();
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    const dialog = page.getByRole('dialog', { name: 'خروج از حساب' });
+    const confirm = dialog.getByRole('button', { name: 'خروج', exact: true });
+    const cancel = dialog.getByRole('button', { name: 'انصراف', exact: true });
+    await expect(confirm).toBeVisible();
+    // the light scheme's error colour, not the primary teal
+    await expect(confirm).toHaveCSS('background-color', 'rgb(186, 26, 26)');
+    expect((await cancel.boundingBox())!.x).toBeLessThan((await confirm.boundingBox())!.x);
+    expect((await confirm.boundingBox())!.height).toBeGreaterThanOrEqual(52);
+
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'خروج از حساب' })).toBeVisible();
+    // the guard is back: a second dialog closes on back as well, and the app stays
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    expect(page.url().startsWith(server.url)).toBe(true);
   });
 });

@@ -233,7 +233,6 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
         sx={{
           backgroundColor: palette.scheme.primaryContainer,
           color: palette.scheme.onPrimaryContainer,
-          minHeight: 44,
           px: 3,
         }}
       >
@@ -275,7 +274,7 @@ export async function confirmDialog(screen: ScreenHandle, message: string, title
         <Button variant="text" onClick={() => close(false)}>
           انصراف
         </Button>
-        <Button variant="contained" color="error" onClick={() => close(true)} sx={{ minHeight: 40 }}>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
           خروج
         </Button>
       </DialogActions>

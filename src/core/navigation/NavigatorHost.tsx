@@ -2,7 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { listenToBackAction } from '../platform/backAction';
+import { armBackGuard, listenToBackAction } from '../platform/backAction';
 import { useObservable } from '../observable';
 import { DirectionScope } from '../theme/directionScope';
 import {
@@ -178,6 +178,10 @@ export function NavigatorHost({
   useEffect(() => listenToBackAction(() => nav.back()), [nav]);
   const live = nav.live();
   const top = live[live.length - 1];
+  const closable = live.length > 1 || nav.openOverlays().length > 0;
+  useEffect(() => {
+    if (closable) armBackGuard();
+  });
   return (
     <>
       {nav.screens.map((entry) => {

@@ -57,6 +57,14 @@ describe('appNavigator', () => {
     expect(appNavigator.back()).toBe(false);
   });
 
+  it('puts the browser back guard in place again once there is something to close', () => {
+    renderScreen(<Page name="first" />);
+    // the guard is spent by a step out of the app that the browser could not take
+    history.replaceState(null, '');
+    act(() => void appNavigator.push(AppRoutes.standard(<Page name="second" />)));
+    expect(history.state).toEqual({ varnoGuard: true });
+  });
+
   it('replaceAll leaves nothing to return to and closes what was replaced', async () => {
     renderScreen(<Page name="welcome" />);
     const first = appNavigator.live()[0]!;

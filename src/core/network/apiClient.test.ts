@@ -98,11 +98,25 @@ describe('ApiClient statuses and failures', () => {
     expect(mapApiErrorToFaMessage(error)).toBe('مشکلی در اتصال به اینترنت وجود دارد.');
   });
 
-  it('turns an undecodable error body into the processing message', async () => {
-    server.use(http.get(api('/bad'), () => new HttpResponse(new Uint8Array([0xff, 0xfe]), { status: 404 })));
-    const error = await client().get('/bad').catch((e: unknown) => e);
+  const decoderText = (() => {
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xff, 0xfe]));
+    } catch (error) {
+      return (error as Error).message;
+    }
+    return '';
+  })();
+
+  it.each([
+    ['get', 'خطا در پردازش پاسخ سرور'],
+    ['post', decoderText],
+    ['put', decoderText],
+  ] as const)('turns an undecodable error body of %s into a NetworkException saying %s', async (method, message) => {
+    server.use(http[method](api('/bad'), () => new HttpResponse(new Uint8Array([0xff, 0xfe]), { status: 404 })));
+    const call = method === 'get' ? client().get('/bad') : method === 'post' ? client().post('/bad', true, {}) : client().put('/bad', {});
+    const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkException);
-    expect((error as NetworkException).message).toBe('خطا در پردازش پاسخ سرور');
+    expect(error).toMatchObject({ message, statusCode: undefined, body: undefined });
   });
 
   it('wraps a put transport failure as a NetworkException without status', async () => {

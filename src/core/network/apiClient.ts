@@ -86,7 +86,8 @@ export class ApiClient {
     try {
       return utf8.decode(response.bytes);
     } catch (error) {
-      throw new FormatError(`Invalid UTF-8 in the response: ${errorText(error)}`);
+      // the decoder's own words: post and put hand them on as the failure's text
+      throw new FormatError(errorText(error));
     }
   }
 

@@ -1,5 +1,7 @@
+import type { Theme } from '@mui/material/styles';
 import { Observable } from '../observable';
 import { preferenceStore } from '../platform/preferenceStore';
+import { buildTheme } from '../theme/appTheme';
 
 const DARK_MODE = 'dark_mode';
 const IS_ENGLISH = 'is_english';
@@ -8,6 +10,11 @@ const IS_ENGLISH = 'is_english';
 export class AppSettings extends Observable {
   darkMode = false;
   isEnglish = false;
+
+  /** Built from the flag each time; no colour is stored. */
+  get theme(): Theme {
+    return buildTheme(this.darkMode ? 'dark' : 'light');
+  }
 
   async load(): Promise<void> {
     const store = preferenceStore();

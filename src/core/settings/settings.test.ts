@@ -30,6 +30,13 @@ describe('AppSettings', () => {
     expect(seen).toEqual([true]);
     await vi.waitFor(() => expect(store.raw.get('dark_mode')).toBe('true'));
   });
+
+  it('gives the theme of the current brightness', () => {
+    const settings = new AppSettings();
+    expect(settings.theme.palette.mode).toBe('light');
+    settings.toggleDarkMode(true);
+    expect(settings.theme.palette.mode).toBe('dark');
+  });
 });
 
 describe('ModuleNames', () => {

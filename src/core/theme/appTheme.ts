@@ -53,6 +53,10 @@ export function schemeColors(brightness: Brightness): SchemeColors {
   };
 }
 
+const FIELD_INPUT = 'MuiFilledInput-input';
+const FIELD_PAD = 16;
+const FIELD_LABELLED_TOP = 25;
+
 const cache = new Map<string, Theme>();
 
 /** The app's one theme for a brightness (and layout direction), from the seed colour. */
@@ -112,12 +116,18 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
       },
       MuiDivider: { styleOverrides: { root: { borderColor: c.outlineVariant } } },
       MuiButton: {
+        // Colours come from the palette (primary on on-primary), so a button asked for in
+        // another colour, such as the error red of a sign-out, keeps that colour.
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { minHeight: 52, borderRadius: 12, fontSize: 15, fontWeight: 600 },
-          text: { minHeight: 0, color: c.primary, fontWeight: 600 },
-          contained: { backgroundColor: c.primary, color: c.onPrimary },
-          outlined: { color: c.primary, borderColor: c.outlineVariant },
+          root: {
+            minHeight: 52,
+            borderRadius: 12,
+            fontSize: 15,
+            fontWeight: 600,
+            variants: [{ props: { variant: 'outlined', color: 'primary' }, style: { borderColor: c.outlineVariant } }],
+          },
+          text: { minHeight: 0, fontWeight: 600 },
         },
       },
       MuiFilledInput: {
@@ -128,13 +138,38 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
             borderRadius: 12,
             border: `1px solid ${c.outlineVariant}`,
             '&:hover': { backgroundColor: alpha(c.surfaceContainerHighest, 0.4) },
+            // the extra 0.6 px is drawn inside, so focusing does not nudge the text
             '&.Mui-focused': {
               backgroundColor: alpha(c.surfaceContainerHighest, 0.4),
-              border: `1.6px solid ${c.primary}`,
+              borderColor: c.primary,
+              boxShadow: `inset 0 0 0 0.6px ${c.primary}`,
             },
-            '&.Mui-error': { borderColor: c.error },
+            '&.Mui-error': { borderColor: c.error, boxShadow: 'none' },
+            '&.Mui-focused.Mui-error': { boxShadow: `inset 0 0 0 0.6px ${c.error}` },
+            // 16 on every side; a field with a label leaves room above for the floated label
+            [`& .${FIELD_INPUT}`]: { padding: FIELD_PAD },
+            [`label + & .${FIELD_INPUT}`]: { paddingTop: FIELD_LABELLED_TOP },
+            '&.MuiInputBase-multiline': { padding: FIELD_PAD },
+            'label + &.MuiInputBase-multiline': { paddingTop: FIELD_LABELLED_TOP },
+            [`&.MuiInputBase-multiline .${FIELD_INPUT}`]: { padding: 0 },
+            '&.MuiInputBase-adornedStart': { paddingLeft: FIELD_PAD },
+            '&.MuiInputBase-adornedEnd': { paddingRight: FIELD_PAD },
+            [`&.MuiInputBase-adornedStart .${FIELD_INPUT}`]: { paddingLeft: 0 },
+            [`&.MuiInputBase-adornedEnd .${FIELD_INPUT}`]: { paddingRight: 0 },
           },
-          input: { padding: 16, paddingTop: 24 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          // in line with the text: the 16 of inner spacing plus the 1-pixel border
+          filled: {
+            transform: `translate(${FIELD_PAD + 1}px, 21px) scale(1)`,
+            maxWidth: `calc(100% - ${2 * (FIELD_PAD + 1)}px)`,
+            '&.MuiInputLabel-shrink': {
+              transform: `translate(${FIELD_PAD + 1}px, 8px) scale(0.75)`,
+              maxWidth: `calc(133% - ${2 * (FIELD_PAD + 1)}px)`,
+            },
+          },
         },
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
@@ -152,10 +187,11 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
         },
       },
       MuiBottomNavigation: {
+        // the bar hands showLabel to each action itself, so the fixed layout is set here
+        defaultProps: { showLabels: true },
         styleOverrides: { root: { backgroundColor: c.surface } },
       },
       MuiBottomNavigationAction: {
-        defaultProps: { showLabel: true },
         styleOverrides: {
           root: { color: c.onSurfaceVariant, '&.Mui-selected': { color: c.primary } },
           label: { fontSize: 11, '&.Mui-selected': { fontSize: 11, fontWeight: 600 } },

@@ -7,7 +7,7 @@ import { L10n } from '../../../../core/settings/l10n';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import { activeSpeed, speedChange, type FanSpeed, type FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => (L10n._en() ? 'Online & Offline' : 'حالت آنلاین و آفلاین') },
@@ -51,20 +51,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
           onRename={() => void rename()}
         />
         <Caption>{en ? 'Settings' : 'تنظیمات'}</Caption>
-        <PillRow>
-          {MODES.map(({ code, label }) => {
-            const selected = m.mode === code;
-            return (
-              <PillButton
-                key={code}
-                label={label()}
-                selected={selected}
-                busy={updating && !selected}
-                onTap={selected ? undefined : () => patch({ mode: code })}
-              />
-            );
-          })}
-        </PillRow>
+        <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
         {!offline && (
           <>
             <Caption>سرعت</Caption>

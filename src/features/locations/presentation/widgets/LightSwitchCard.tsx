@@ -7,7 +7,7 @@ import { L10n } from '../../../../core/settings/l10n';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -56,20 +56,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
           onRename={() => void rename()}
         />
         <Caption>{L10n.settings}</Caption>
-        <PillRow>
-          {MODES.map(({ code, label }) => {
-            const selected = m.mode === code;
-            return (
-              <PillButton
-                key={code}
-                label={label()}
-                selected={selected}
-                busy={updating && !selected}
-                onTap={selected ? undefined : () => patch({ mode: code })}
-              />
-            );
-          })}
-        </PillRow>
+        <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
         {offline ? (
           management(en ? 'Management' : 'حالت مدیریت')
         ) : (

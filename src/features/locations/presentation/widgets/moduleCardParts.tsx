@@ -13,7 +13,7 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { Spinner } from '../../../../widgets/varnoWidgets';
+import { PillButton, Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({
@@ -124,4 +124,37 @@ export function useModuleCard<M extends LightSwitchModule | FanSwitchModule>(
       if (name !== undefined) await controller.renameModule(m.slug, name);
     },
   };
+}
+
+/**
+ * The operating-mode pills of a module: the selected one never acts and never spins,
+ * the others spin while a change of the module is in flight.
+ */
+export function ModePills({
+  modes,
+  mode,
+  updating,
+  onMode,
+}: {
+  modes: { code: string; label: () => string }[];
+  mode: string;
+  updating: boolean;
+  onMode: (code: string) => void;
+}) {
+  return (
+    <PillRow>
+      {modes.map(({ code, label }) => {
+        const selected = mode === code;
+        return (
+          <PillButton
+            key={code}
+            label={label()}
+            selected={selected}
+            busy={updating && !selected}
+            onTap={selected ? undefined : () => onMode(code)}
+          />
+        );
+      })}
+    </PillRow>
+  );
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useForkRef } from '@mui/material/utils';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 
 /** How far the content must travel (after resistance) before letting go refreshes. */
 const TRIGGER = 64;
@@ -20,15 +21,19 @@ export function PullToRefresh({
   onRefresh,
   children,
   label = 'refresh',
+  ref,
 }: {
   /** Runs on release past the threshold; the indicator spins until it settles. */
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
   /** Accessible name of the indicator. */
   label?: string;
+  /** The scrolling element, for whoever follows the scroll (a title bar). */
+  ref?: Ref<HTMLDivElement>;
 }) {
   const { palette } = useTheme();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const rootRef = useForkRef(scrollRef, ref);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const gesture = useRef<{ startY: number; pull: number } | null>(null);
@@ -97,7 +102,7 @@ export function PullToRefresh({
   const progress = Math.min(100, (pull / TRIGGER) * 100);
   return (
     <Box
-      ref={scrollRef}
+      ref={rootRef}
       onPointerDown={(e) => {
         if (e.pointerType !== 'mouse' || e.button !== 0) return;
         begin(e.clientY, e.target);

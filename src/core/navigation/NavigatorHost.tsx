@@ -93,6 +93,8 @@ function ScreenLayer({
         inset: 0,
         outline: 'none',
         overflow: 'hidden',
+        // Its own stacking context, so a raised title bar's z-index cannot paint over a screen sliding in above it.
+        isolation: 'isolate',
         backgroundColor: 'var(--page-color)',
         // content-visibility keeps the screen's state and scroll but paints none of it, even
         // descendants that set visibility: visible themselves

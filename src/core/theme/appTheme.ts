@@ -16,6 +16,7 @@ export interface SchemeColors {
   onSurfaceVariant: string;
   outline: string;
   outlineVariant: string;
+  surfaceContainer: string;
   surfaceContainerHighest: string;
   inverseSurface: string;
   onInverseSurface: string;
@@ -45,6 +46,7 @@ export function schemeColors(brightness: Brightness): SchemeColors {
     onSurfaceVariant: hex(s.onSurfaceVariant),
     outline: hex(s.outline),
     outlineVariant: hex(s.outlineVariant),
+    surfaceContainer: hex(s.surfaceContainer),
     surfaceContainerHighest: hex(s.surfaceContainerHighest),
     inverseSurface: hex(s.inverseSurface),
     onInverseSurface: hex(s.inverseOnSurface),

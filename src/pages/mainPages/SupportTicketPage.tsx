@@ -1,12 +1,10 @@
 import AddRoundedIcon from '@mui/icons-material/AddRounded';
 import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
@@ -22,6 +20,7 @@ import {
 } from '../../features/support/presentation/widgets/CreateTicketDialog';
 import { TicketTile } from '../../features/support/presentation/widgets/TicketTile';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { EmptyState, PillButton, showSnack } from '../../widgets/varnoWidgets';
 import { openTicket } from '../routes';
 
@@ -43,6 +42,7 @@ const CATEGORY_OPTIONS: Option[] = [
 /** The support destination of the shell: the user's tickets, their filters and new tickets. */
 export function SupportTicketPage() {
   const screen = useScreen();
+  const { scrollRef, scrolledUnder } = useScrolledUnder();
   const controller = useSupportController((c) => void c.loadTickets());
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
   const [categoryFilter, setCategoryFilter] = useState<string | null>(null);
@@ -107,7 +107,7 @@ export function SupportTicketPage() {
     );
   } else if (tickets.length === 0) {
     body = (
-      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      <Box ref={scrollRef} sx={{ height: '100%', overflowY: 'auto' }}>
         <EmptyState
           message={L10n.noTickets}
           icon={<SupportAgentOutlinedIcon />}
@@ -121,7 +121,7 @@ export function SupportTicketPage() {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={() => controller.loadTickets()} label={appSettings.isEnglish ? 'Refreshing' : 'در حال بارگذاری'}>
+      <PullToRefresh ref={scrollRef} onRefresh={() => controller.loadTickets()} label={appSettings.isEnglish ? 'Refreshing' : 'در حال بارگذاری'}>
         <Stack component="ul" spacing="10px" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '96px' }}>
           {tickets.map((ticket, i) => (
             <li key={ticket.id ?? `i${i}`}>
@@ -136,13 +136,11 @@ export function SupportTicketPage() {
   // `isolation` keeps the floating button's z-index inside this page, under screens pushed over it.
   return (
     <Box sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {appSettings.isEnglish ? 'Support' : 'پشتیبانی'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar scrolledUnder={scrolledUnder}>
+        <Typography variant="h6" component="h1">
+          {appSettings.isEnglish ? 'Support' : 'پشتیبانی'}
+        </Typography>
+      </TitleBar>
       <Box sx={{ width: '100%', maxWidth: 900, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterRow
           name={appSettings.isEnglish ? 'Status' : 'وضعیت'}

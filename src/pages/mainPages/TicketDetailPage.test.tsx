@@ -9,7 +9,11 @@ import { TicketDetailPage } from './TicketDetailPage';
 type Reply = Record<string, unknown>;
 
 /** Serves ticket 9 and its replies (read at each request); records the replies posted. */
-function serveTicket(ticket: Record<string, unknown> | Response, replies: Reply[] = []) {
+function serveTicket(
+  ticket: Record<string, unknown> | Response,
+  replies: Reply[] = [],
+  answered: Promise<unknown> = delay(50),
+) {
   const posted: string[] = [];
   server.use(
     http.get(api('/support/tickets/9/'), () => (ticket instanceof Response ? ticket : HttpResponse.json(ticket))),
@@ -17,7 +21,7 @@ function serveTicket(ticket: Record<string, unknown> | Response, replies: Reply[
     http.post(api('/support/tickets/9/replies/'), async ({ request }) => {
       const { message } = (await request.json()) as { message: string };
       posted.push(message);
-      await delay(50);
+      await answered;
       replies.push({ message, sender_name: 'Me', created_at: '2024-05-02T08:00:00Z' });
       return HttpResponse.json({}, { status: 201 });
     }),
@@ -97,13 +101,20 @@ describe('TicketDetailPage', () => {
   });
 
   it('sends once while busy, then lists the reply, counts it, clears the field and confirms', async () => {
-    const posted = serveTicket({ id: 9, status: 'open' }, [{ is_admin: true, message: 'Hi' }]);
+    // the server answers only once both presses are in, however slow the machine is
+    let answer!: () => void;
+    const posted = serveTicket(
+      { id: 9, status: 'open' },
+      [{ is_admin: true, message: 'Hi' }],
+      new Promise<void>((resolve) => (answer = resolve)),
+    );
     renderScreen(<TicketDetailPage id={9} title="T" />);
     await userEvent.type(await screen.findByRole('textbox', { name: 'پاسخ خود را بنویسید...' }), '  Still broken  ');
     await userEvent.click(sendButton());
     expect(sendButton()).toBeDisabled();
     expect(within(sendButton()).getByRole('progressbar')).toBeInTheDocument();
     await userEvent.setup({ pointerEventsCheck: 0 }).click(sendButton());
+    answer();
     expect(await screen.findByRole('alert')).toHaveTextContent('پاسخ ارسال شد');
     expect(posted).toEqual(['Still broken']);
     expect(composer()).toHaveValue('');

@@ -1,14 +1,12 @@
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import SendRoundedIcon from '@mui/icons-material/SendRounded';
 import SearchOffRoundedIcon from '@mui/icons-material/SearchOffRounded';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -20,6 +18,7 @@ import type { TicketModel } from '../../features/support/models/ticketModel';
 import { useSupportController } from '../../features/support/presentation/supportController';
 import { ReplyBubble } from '../../features/support/presentation/widgets/ReplyBubble';
 import { CategoryChip, cutTimestamp, TicketTile } from '../../features/support/presentation/widgets/TicketTile';
+import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { EmptyState, SectionCard, SectionHeader, showSnack, StatusPill } from '../../widgets/varnoWidgets';
 
 /** One ticket with its conversation, and a reply composer while the ticket is not closed. */
@@ -31,6 +30,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   // State lands a frame late; the ref stops a second press in that gap.
   const sendingNow = useRef(false);
   const { palette } = useTheme();
+  const { scrollRef, scrolledUnder } = useScrolledUnder();
 
   const send = async () => {
     const message = reply.trim();
@@ -56,14 +56,14 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
     );
   } else if (ticket === null) {
     body = (
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
         <EmptyState message="تیکت یافت نشد" icon={<SearchOffRoundedIcon />} />
       </Box>
     );
   } else {
     body = (
       <>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Stack sx={{ p: 2, gap: 1.5 }}>
             <TicketCard ticket={ticket} />
             <SectionHeader title={L10n.replies(replies.length)} />
@@ -137,16 +137,14 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={appSettings.isEnglish ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
-            <ArrowBackRoundedIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar scrolledUnder={scrolledUnder}>
+        <IconButton edge="start" aria-label={appSettings.isEnglish ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
+          <ArrowBackRoundedIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+          {title}
+        </Typography>
+      </TitleBar>
       <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>

@@ -6,7 +6,6 @@ import LightModeRoundedIcon from '@mui/icons-material/LightModeRounded';
 import LogoutRoundedIcon from '@mui/icons-material/LogoutRounded';
 import SettingsRoundedIcon from '@mui/icons-material/SettingsRounded';
 import TranslateRoundedIcon from '@mui/icons-material/TranslateRounded';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -16,7 +15,6 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useScreen } from '../../core/navigation/screenContext';
@@ -28,6 +26,7 @@ import { createHttpClient } from '../../core/platform/httpClient';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { TokenManager } from '../../utils/tokenManager';
+import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { confirmDialog, InfoRow, SectionCard, showSnack } from '../../widgets/varnoWidgets';
 import { openWelcome } from '../routes';
 
@@ -120,6 +119,7 @@ export function UserInformationPage() {
   useObservable(appSettings);
   const screen = useScreen();
   const { palette } = useTheme();
+  const { scrollRef, scrolledUnder } = useScrolledUnder();
   const [client] = useState(() => new ApiClient(createHttpClient()));
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
@@ -208,14 +208,12 @@ export function UserInformationPage() {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: c.surface, color: c.onSurface }}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {en ? 'Account Info' : 'اطلاعات حساب'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box data-testid="account-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
+      <TitleBar scrolledUnder={scrolledUnder}>
+        <Typography variant="h6" component="h1">
+          {en ? 'Account Info' : 'اطلاعات حساب'}
+        </Typography>
+      </TitleBar>
+      <Box ref={scrollRef} data-testid="account-scroll" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={2} sx={{ maxWidth: 640, mx: 'auto', p: 2, pb: 4 }}>
           <SectionCard>
             <Stack spacing={1} sx={{ alignItems: 'center', py: 1 }}>

@@ -2,14 +2,12 @@ import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import ThermostatIcon from '@mui/icons-material/Thermostat';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -25,6 +23,7 @@ import { FanSwitchCard } from '../../features/locations/presentation/widgets/Fan
 import { LightSwitchCard } from '../../features/locations/presentation/widgets/LightSwitchCard';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
+import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { SectionCard, SectionHeader, showSnack } from '../../widgets/varnoWidgets';
 import { openAddSheet } from '../routes';
 
@@ -44,6 +43,7 @@ function EmptyGroup() {
 export function LocationPage({ id, name }: { id: number; name: string }) {
   const screen = useScreen();
   const { palette } = useTheme();
+  const { scrollRef, scrolledUnder } = useScrolledUnder();
   const [controller] = useState(
     () => new LocationController(new LocationApi(new ApiClient(createHttpClient())), id),
   );
@@ -101,22 +101,20 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={L10n._en() ? 'Back' : 'بازگشت'}
-            onClick={() => appNavigator.popScreen(screen)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>
-            {name}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar scrolledUnder={scrolledUnder}>
+        <IconButton
+          edge="start"
+          aria-label={L10n._en() ? 'Back' : 'بازگشت'}
+          onClick={() => appNavigator.popScreen(screen)}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>
+          {name}
+        </Typography>
+      </TitleBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PullToRefresh onRefresh={() => controller.refresh()}>
+        <PullToRefresh ref={scrollRef} onRefresh={() => controller.refresh()}>
           {waiting ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
               <CircularProgress />

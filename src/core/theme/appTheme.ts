@@ -1,28 +1,8 @@
 import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
-import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
-export type Brightness = 'light' | 'dark';
+import { SCHEMES, type Brightness, type SchemeColors } from './schemeColors';
 
-export const SEED_COLOR = '#0F766E';
-
-/** The colour roles of the generated scheme that the app uses, as CSS hex colours. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  surfaceContainer: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  error: string;
-  onError: string;
-}
+export { SEED_COLOR, type Brightness, type SchemeColors } from './schemeColors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -33,26 +13,9 @@ declare module '@mui/material/styles' {
   }
 }
 
+/** The colour roles of the scheme generated from the seed colour for `brightness`. */
 export function schemeColors(brightness: Brightness): SchemeColors {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), brightness === 'dark', 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    inverseSurface: hex(s.inverseSurface),
-    onInverseSurface: hex(s.inverseOnSurface),
-    error: hex(s.error),
-    onError: hex(s.onError),
-  };
+  return SCHEMES[brightness];
 }
 
 const FIELD_INPUT = 'MuiFilledInput-input';
@@ -127,7 +90,9 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
             borderRadius: 12,
             fontSize: 15,
             fontWeight: 600,
-            variants: [{ props: { variant: 'outlined', color: 'primary' }, style: { borderColor: c.outlineVariant } }],
+            variants: [
+              { props: { variant: 'outlined', color: 'primary' }, style: { borderColor: c.outlineVariant } },
+            ],
           },
           text: { minHeight: 0, fontWeight: 600 },
         },

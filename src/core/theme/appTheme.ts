@@ -115,9 +115,9 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
             '&.Mui-focused.Mui-error': { boxShadow: `inset 0 0 0 0.6px ${c.error}` },
             // 16 on every side; a field with a label leaves room above for the floated label
             [`& .${FIELD_INPUT}`]: { padding: FIELD_PAD },
-            [`label + & .${FIELD_INPUT}`]: { paddingTop: FIELD_LABELLED_TOP },
+            [`.MuiInputLabel-root + & .${FIELD_INPUT}`]: { paddingTop: FIELD_LABELLED_TOP },
             '&.MuiInputBase-multiline': { padding: FIELD_PAD },
-            'label + &.MuiInputBase-multiline': { paddingTop: FIELD_LABELLED_TOP },
+            '.MuiInputLabel-root + &.MuiInputBase-multiline': { paddingTop: FIELD_LABELLED_TOP },
             [`&.MuiInputBase-multiline .${FIELD_INPUT}`]: { padding: 0 },
             '&.MuiInputBase-adornedStart': { paddingLeft: FIELD_PAD },
             '&.MuiInputBase-adornedEnd': { paddingRight: FIELD_PAD },

@@ -8,6 +8,9 @@ import { api, server } from '../../testing/server';
 import { UserManager } from '../../utils/userManager';
 import { gridColumns, HomePage, type HomePageHandle } from './HomePage';
 
+/** The greeting as shown: the name isolated so that its own direction holds inside the sentence. */
+const greeting = (name: string) => `سلام \u2068${name}\u2069!`;
+
 const routes = vi.hoisted(() => ({ openLocation: vi.fn(), openAddSheet: vi.fn() }));
 vi.mock('../routes', () => routes);
 
@@ -27,12 +30,12 @@ describe('HomePage greeting', () => {
     serveCards(() => HttpResponse.json([]));
     serveProfile(() => HttpResponse.json({ first_name: ' ', last_name: null, mobile: '+989121234567', email: null }));
     renderScreen(<HomePage />);
-    expect(await screen.findByRole('heading', { name: 'سلام +989121234567!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: greeting('+989121234567') })).toBeInTheDocument();
     expect(await UserManager.getUser()).toEqual({ first_name: ' ', last_name: '', email: '', mobile: '+989121234567' });
   });
 
   it.each([
-    ['the cached name', { first_name: 'Sara', last_name: 'Ahmadi', mobile: '+98912' }, 'سلام Sara Ahmadi!'],
+    ['the cached name', { first_name: 'Sara', last_name: 'Ahmadi', mobile: '+98912' }, greeting('Sara Ahmadi')],
     ['the default greeting without a cache', null, 'خوش آمدید!'],
   ])('falls back to %s when the profile fails', async (_name, cached, greeting) => {
     if (cached) await UserManager.saveUser(cached);
@@ -49,10 +52,10 @@ describe('HomePage greeting', () => {
     serveProfile(() => HttpResponse.json({ first_name: name, last_name: '', mobile: '1' }));
     const ref = createRef<HomePageHandle>();
     renderScreen(<HomePage ref={ref} />);
-    await screen.findByRole('heading', { name: 'سلام Ali!' });
+    await screen.findByRole('heading', { name: greeting('Ali') });
     name = 'Reza';
     act(() => ref.current!.reloadUserName());
-    expect(await screen.findByRole('heading', { name: 'سلام Reza!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: greeting('Reza') })).toBeInTheDocument();
   });
 });
 

@@ -11,7 +11,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ApiClient } from '../../core/network/apiClient';
 import { isJsonObject, jsonText, type Json } from '../../core/network/json';
@@ -23,6 +31,7 @@ import { UserManager } from '../../utils/userManager';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
+import { isolated } from '../../utils/bidi';
 
 /** What the shell may ask of the home page. */
 export interface HomePageHandle {
@@ -30,7 +39,8 @@ export interface HomePageHandle {
   reloadUserName(): void;
 }
 
-type Cards = { state: 'pending' } | { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
+type Cards =
+  { state: 'pending' } | { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
 
 const MAX_CELL = 260;
 const GAP = 12;
@@ -82,7 +92,14 @@ function LocationCard({ card }: { card: LocationCardModel }) {
     <Card sx={{ height: '100%' }}>
       <CardActionArea
         onClick={() => void openLocation(card.id, card.name)}
-        sx={{ height: '100%', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'stretch', justifyContent: 'space-between' }}
+        sx={{
+          height: '100%',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'space-between',
+        }}
       >
         <Box
           data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}
@@ -118,7 +135,14 @@ function AddCard() {
     <Card variant="outlined" sx={{ height: '100%', borderStyle: 'dashed' }}>
       <CardActionArea
         onClick={() => void openAddSheet('location')}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <AddCircleOutlineIcon sx={{ fontSize: 44, color: palette.scheme.primary }} />
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -226,7 +250,7 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
           <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            {userName !== '' ? L10n.hello(userName) : L10n.helloDefault}
+            {userName !== '' ? L10n.hello(isolated(userName)) : L10n.helloDefault}
           </Typography>
           <UpdateLinkButton />
         </Stack>
@@ -238,7 +262,9 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
             <CircularProgress aria-label="loading" />
           </Box>
         )}
-        {cards.state === 'failed' && <ErrorRetry message={String(cards.error)} onRetry={() => void reload()} />}
+        {cards.state === 'failed' && (
+          <ErrorRetry message={String(cards.error)} onRetry={() => void reload()} />
+        )}
         {cards.state === 'done' && <Grid cards={cards.cards} />}
       </Stack>
     </PullToRefresh>

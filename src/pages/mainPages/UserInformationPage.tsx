@@ -29,6 +29,7 @@ import { TokenManager } from '../../utils/tokenManager';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { confirmDialog, InfoRow, SectionCard, showSnack } from '../../widgets/varnoWidgets';
 import { openWelcome } from '../routes';
+import { isolated } from '../../utils/bidi';
 
 const PROFILE_PATH = '/auth/user/profile/';
 const SAVED_MESSAGE = 'اطلاعات به\u200cروز شد';
@@ -64,14 +65,6 @@ export function _displayName(first: string, last: string, profile: JsonObject | 
 
 export function _initials(first: string, last: string): string {
   return firstChar(first.trim()) + firstChar(last.trim());
-}
-
-/**
- * Wraps `text` so that its own first strong character sets its direction: a mobile such
- * as "+98912..." would otherwise show its "+" at the far end in a right-to-left row.
- */
-function isolated(text: string): string {
-  return `\u2068${text}\u2069`;
 }
 
 function mobileText(profile: JsonObject | null): string {
@@ -231,7 +224,12 @@ export function UserInformationPage() {
                 {/* Always an element: empty initials as bare text would make the avatar draw its stock person icon. */}
                 <span>{_initials(first, last)}</span>
               </Avatar>
-              <Typography variant="h5" component="p" dir="auto" sx={{ textAlign: 'center', wordBreak: 'break-word' }}>
+              <Typography
+                variant="h5"
+                component="p"
+                dir="auto"
+                sx={{ textAlign: 'center', wordBreak: 'break-word' }}
+              >
                 {displayName}
               </Typography>
               {email !== '' && (
@@ -270,7 +268,12 @@ export function UserInformationPage() {
                 slotProps={{ htmlInput: { dir: 'ltr' } }}
               />
               <Stack direction="row" spacing={1.5}>
-                <Button variant="contained" startIcon={<CheckRoundedIcon />} onClick={() => void save()} sx={{ flex: 1 }}>
+                <Button
+                  variant="contained"
+                  startIcon={<CheckRoundedIcon />}
+                  onClick={() => void save()}
+                  sx={{ flex: 1 }}
+                >
                   {L10n.save}
                 </Button>
                 <Button variant="outlined" onClick={cancel} sx={{ flex: 1 }}>

@@ -1,8 +1,9 @@
 import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
 
-import { SCHEMES, type Brightness, type SchemeColors } from './schemeColors';
+import { SCHEMES } from './schemeColors';
+import type { Brightness, SchemeColors } from './seed';
 
-export { SEED_COLOR, type Brightness, type SchemeColors } from './schemeColors';
+export { SEED_COLOR, type Brightness, type SchemeColors } from './seed';
 
 declare module '@mui/material/styles' {
   interface Palette {

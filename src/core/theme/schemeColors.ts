@@ -1,27 +1,6 @@
-// Written by `npm run colors` (scripts/generateScheme.ts) from the seed colour; do not edit.
+// Written by `npm run colors` (scripts/generateScheme.ts) from the seed colour in seed.ts; do not edit.
 
-export type Brightness = 'light' | 'dark';
-
-export const SEED_COLOR = '#0F766E';
-
-/** The colour roles of the generated scheme that the app uses, as CSS hex colours. */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  outline: string;
-  outlineVariant: string;
-  surfaceContainer: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  error: string;
-  onError: string;
-}
+import type { Brightness, SchemeColors } from './seed';
 
 export const SCHEMES: Record<Brightness, SchemeColors> = {
   light: {

@@ -1,4 +1,5 @@
-import { SCHEMES, SEED_COLOR } from './schemeColors';
+import { SCHEMES } from './schemeColors';
+import { SEED_COLOR } from './seed';
 import { generateScheme } from './seedScheme';
 
 it.each(['light', 'dark'] as const)(

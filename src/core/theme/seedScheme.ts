@@ -1,5 +1,5 @@
 import { argbFromHex, hexFromArgb, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { Brightness, SchemeColors } from './schemeColors';
+import type { Brightness, SchemeColors } from './seed';
 
 /**
  * Runs Material 3's dynamic-colour algorithm (tonal spot) on the seed. The app ships the

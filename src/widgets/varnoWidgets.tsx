@@ -176,6 +176,37 @@ StatusPill.status = function StatusPillOfStatus({ label, status }: { label: stri
   return <StatusPillBase label={label} text={colors.text} background={colors.background} />;
 };
 
+/** A small rounded square in the primary-container colour holding an icon: a card's badge. */
+export function IconTile({
+  size,
+  children,
+  ...rest
+}: {
+  size: number;
+  children: ReactNode;
+  'data-icon'?: string;
+}) {
+  const { palette } = useTheme();
+  return (
+    <Box
+      {...rest}
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: palette.scheme.primaryContainer,
+        color: palette.scheme.onPrimaryContainer,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A label in a fixed column and its value, which the user can select and copy. */
 export function InfoRow({ label, value }: { label: string; value: string }) {
   return (

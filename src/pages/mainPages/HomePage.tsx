@@ -29,7 +29,7 @@ import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { fetchLocationCards, type LocationCardModel } from '../../features/locations/data/locationCards';
 import { UserManager } from '../../utils/userManager';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { ErrorRetry } from '../../widgets/varnoWidgets';
+import { ErrorRetry, IconTile } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { isolated } from '../../utils/bidi';
 
@@ -85,7 +85,6 @@ const ICONS: Record<string, typeof HomeOutlinedIcon> = {
 };
 
 function LocationCard({ card }: { card: LocationCardModel }) {
-  const { palette } = useTheme();
   // Own keys only: a room kind such as "constructor" must not find a prototype member.
   const Icon = Object.hasOwn(ICONS, card.location) ? ICONS[card.location]! : HomeOutlinedIcon;
   return (
@@ -101,21 +100,9 @@ function LocationCard({ card }: { card: LocationCardModel }) {
           justifyContent: 'space-between',
         }}
       >
-        <Box
-          data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: palette.scheme.primaryContainer,
-            color: palette.scheme.onPrimaryContainer,
-          }}
-        >
+        <IconTile size={44} data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}>
           <Icon />
-        </Box>
+        </IconTile>
         <Box sx={{ minWidth: 0 }}>
           <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
             {card.name}

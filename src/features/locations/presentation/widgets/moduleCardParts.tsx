@@ -2,7 +2,6 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
@@ -13,7 +12,7 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { PillButton, Spinner } from '../../../../widgets/varnoWidgets';
+import { IconTile, PillButton, Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({
@@ -31,24 +30,9 @@ export function ModuleHeader({
   renameLabel: string;
   onRename: () => void;
 }) {
-  const { palette } = useTheme();
   return (
     <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '12px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          backgroundColor: palette.scheme.primaryContainer,
-          color: palette.scheme.onPrimaryContainer,
-        }}
-      >
-        {icon}
-      </Box>
+      <IconTile size={40}>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
           {title}

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { ApiException, ServerException } from '../../../core/network/apiExceptions';
 import { setActiveToken } from '../../../core/settings/appSettings';
 import { api, server } from '../../../testing/server';
-import { fanJson, lightJson } from '../models/testFixtures';
+import { fanJson, lightJson } from '../../../testing/moduleFixtures';
 import { LocationApi } from './locationApi';
 
 /** Serves `text` as the raw body of a module list, so numbers keep their written form. */

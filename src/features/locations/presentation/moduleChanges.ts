@@ -56,7 +56,11 @@ export class ModuleChanges<R extends ChangeableRecord> {
     }
     record.apply(changes);
     const last = this.pending.at(-1);
-    if (last !== undefined && !last.sent && Object.keys(last.changes).every((key) => Object.hasOwn(changes, key))) {
+    if (
+      last !== undefined &&
+      !last.sent &&
+      Object.keys(last.changes).every((key) => Object.hasOwn(changes, key))
+    ) {
       last.changes = { ...last.changes, ...changes };
       return last.settled;
     }

@@ -3,6 +3,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layout from './scripts/lint/fileNames.js';
 
 // The floors of the app, top to bottom; imports only go down.
 const main = ['./src/main.tsx', './src/MyApp.tsx'];
@@ -47,11 +48,12 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, layout },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+      'layout/file-names': 'error',
       // Static readers such as `Model.fromJson` are passed around as plain functions and never use `this`.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },

@@ -24,6 +24,14 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'tools',
+          environment: 'node',
+          globals: true,
+          include: ['scripts/**/*.test.js'],
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from './e2e/support/chromium';
+import { chromiumLaunch } from './e2e/support/chromium';
 
 // Each worker starts its own local server in test mode (see e2e/support/fixtures.ts),
 // so tests in different workers never share a database or an armed fault.
@@ -17,6 +17,6 @@ export default defineConfig({
     locale: 'en-US',
     serviceWorkers: 'block',
     trace: 'retain-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    launchOptions: chromiumLaunch(),
   },
 });

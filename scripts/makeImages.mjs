@@ -1,11 +1,12 @@
 // `npm run images`: draws the app's own images as SVG and rasterises them with the
-// system Chromium, so every PNG under public/images and public/icons can be rebuilt
+// tests' Chromium, so every PNG under public/images and public/icons can be rebuilt
 // from this file alone. The social glyphs come from the simple-icons package (CC0).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { siGmail, siInstagram, siTelegram } from 'simple-icons';
+import { chromiumLaunch } from '../e2e/support/chromium.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const TEAL = '#0F766E';
@@ -53,16 +54,7 @@ const images = [
   { file: 'public/images/social/Gmail.png', svg: badge(siGmail), size: 192 },
 ];
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  // Nothing here needs the network; keep Chromium from reaching for it.
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-  ],
-});
+const browser = await chromium.launch(chromiumLaunch());
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const { file, svg, size } of images) {

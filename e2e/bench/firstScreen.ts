@@ -3,12 +3,12 @@
 import { chromium, devices } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { chromiumLaunch } from '../support/chromium';
 import { startServer } from '../support/fixtures';
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await chromium.launch(chromiumLaunch());
   try {
     const user = await server.signUp();
     for (const signedIn of [false, true]) {

@@ -4,7 +4,7 @@
 // the pill's DOM change, the start of the frame that paints it, and the frame after that
 // (by which the change has been painted).
 import { chromium, devices } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../support/chromium';
+import { chromiumLaunch } from '../support/chromium';
 import { startServer } from '../support/fixtures';
 
 const TAPS = 20;
@@ -40,7 +40,7 @@ const median = (xs: number[]) => {
 
 async function main(): Promise<void> {
   const server = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const browser = await chromium.launch(chromiumLaunch());
   try {
     await server.setRelease('1.0.0');
     const user = await server.signUp();

@@ -21,13 +21,10 @@ import {
   type Ref,
 } from 'react';
 import { useScreen } from '../../core/navigation/screenContext';
-import { ApiClient } from '../../core/network/apiClient';
-import { isJsonObject, jsonText, type Json } from '../../core/network/json';
-import { createHttpClient } from '../../core/platform/httpClient';
 import { L10n } from '../../core/settings/l10n';
 import { UpdateLinkButton } from '../../core/update/updateWidgets';
+import { greetingName } from '../../features/auth/data/profile';
 import { fetchLocationCards, type LocationCardModel } from '../../features/locations/data/locationCards';
-import { UserManager } from '../../utils/userManager';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry, IconTile } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
@@ -44,38 +41,6 @@ type Cards =
 
 const MAX_CELL = 260;
 const GAP = 12;
-
-/** Text of a profile value; missing and null give the empty text. */
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : jsonText(value as Json);
-}
-
-function nameOf(profile: Record<string, unknown>): string {
-  const name = `${textOf(profile.first_name)} ${textOf(profile.last_name)}`.trim();
-  return name !== '' ? name : textOf(profile.mobile);
-}
-
-/** The greeting's name from the profile, caching it; the cached profile when that fails. */
-export async function loadGreetingName(): Promise<string> {
-  try {
-    const profile = await new ApiClient(createHttpClient()).getJson('/auth/user/profile/');
-    if (!isJsonObject(profile)) throw new TypeError('profile: expected a JSON object');
-    const name = nameOf(profile);
-    if (name !== '') {
-      await UserManager.saveUser({
-        first_name: textOf(profile.first_name),
-        last_name: textOf(profile.last_name),
-        email: textOf(profile.email),
-        mobile: textOf(profile.mobile),
-      });
-    }
-    return name;
-  } catch {
-    const cached = await UserManager.getUser().catch(() => null);
-    return cached ? nameOf(cached) : '';
-  }
-}
 
 const ICONS: Record<string, typeof HomeOutlinedIcon> = {
   BedRoom: BedOutlinedIcon,
@@ -212,7 +177,7 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
 
   const loadUserName = useCallback(
     (): Promise<void> =>
-      loadGreetingName().then((name) => {
+      greetingName().then((name) => {
         if (screen.mounted) setUserName(name);
       }),
     [screen],

@@ -18,33 +18,18 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useScreen } from '../../core/navigation/screenContext';
-import { ApiClient } from '../../core/network/apiClient';
-import { GeneralException } from '../../core/network/apiExceptions';
-import { isJsonObject, jsonText, type Json, type JsonObject } from '../../core/network/json';
+import { jsonText, type JsonObject } from '../../core/network/json';
 import { useObservable } from '../../core/observable';
-import { createHttpClient } from '../../core/platform/httpClient';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { fetchProfile, readProfile, saveProfile, type Profile } from '../../features/auth/data/profile';
 import { TokenManager } from '../../utils/tokenManager';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { confirmDialog, InfoRow, SectionCard, showSnack } from '../../widgets/varnoWidgets';
 import { openWelcome } from '../routes';
 import { isolated } from '../../utils/bidi';
 
-const PROFILE_PATH = '/auth/user/profile/';
 const SAVED_MESSAGE = 'اطلاعات به\u200cروز شد';
-
-/** The editable texts of a profile; a missing or null key is an empty text. */
-function readProfile(body: Json): { profile: JsonObject; first: string; last: string; email: string } {
-  if (!isJsonObject(body)) throw new GeneralException('The profile is not a JSON object');
-  const text = (key: string): string => {
-    const value = body[key];
-    if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') throw new GeneralException(`The profile's "${key}" is not a string`);
-    return value;
-  };
-  return { profile: body, first: text('first_name'), last: text('last_name'), email: text('email') };
-}
 
 function hasValue(profile: JsonObject | null, key: string): profile is JsonObject {
   return profile !== null && profile[key] !== undefined && profile[key] !== null;
@@ -113,7 +98,6 @@ export function UserInformationPage() {
   const screen = useScreen();
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
-  const [client] = useState(() => new ApiClient(createHttpClient()));
   const [loading, setLoading] = useState(true);
   const [editing, setEditing] = useState(false);
   const [profile, setProfile] = useState<JsonObject | null>(null);
@@ -125,10 +109,10 @@ export function UserInformationPage() {
 
   const load = useCallback(
     () =>
-      client.getJson(PROFILE_PATH).then(
+      fetchProfile().then(
         (body) => {
           if (!isOpen()) return;
-          let read: ReturnType<typeof readProfile>;
+          let read: Profile;
           try {
             read = readProfile(body);
           } catch (error) {
@@ -136,9 +120,9 @@ export function UserInformationPage() {
             showSnack(screen, String(error));
             return;
           }
-          setProfile(read.profile);
-          setFirst(read.first);
-          setLast(read.last);
+          setProfile(read.json);
+          setFirst(read.firstName);
+          setLast(read.lastName);
           setEmail(read.email);
           setLoading(false);
         },
@@ -148,7 +132,7 @@ export function UserInformationPage() {
           showSnack(screen, String(error));
         },
       ),
-    [client, isOpen, screen],
+    [isOpen, screen],
   );
 
   useEffect(() => {
@@ -162,7 +146,7 @@ export function UserInformationPage() {
   const save = async () => {
     try {
       // Sent exactly as typed: the server keeps what the user wrote, spaces included.
-      await client.put(PROFILE_PATH, { first_name: first, last_name: last, email });
+      await saveProfile({ firstName: first, lastName: last, email });
     } catch (error) {
       if (isOpen()) showSnack(screen, String(error));
       return;

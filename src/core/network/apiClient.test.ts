@@ -153,3 +153,17 @@ describe('error text forms and Persian messages', () => {
     expect(mapApiErrorToFaMessage(error)).toBe(message);
   });
 });
+
+describe('mapApiErrorToFaMessage of any thrown value', () => {
+  const throwing = { toString: () => { throw new Error('no text'); } };
+  const hostileProxy = new Proxy({}, { getPrototypeOf: () => { throw new Error('trap'); }, get: () => { throw new Error('trap'); } });
+  it.each([
+    ['an object without a prototype', Object.create(null) as unknown, 'خطای نامشخص: [object Object]'],
+    ['a throwing toString', throwing, 'خطای نامشخص: [object Object]'],
+    ['a proxy whose every trap throws', hostileProxy, 'خطای نامشخص: unknown error'],
+    ['a symbol', Symbol('s'), 'خطای نامشخص: Symbol(s)'],
+    ['undefined', undefined, 'خطای نامشخص: undefined'],
+  ])('gives a sentence for %s', (_name, error, message) => {
+    expect(mapApiErrorToFaMessage(error)).toBe(message);
+  });
+});

@@ -6,8 +6,28 @@ import {
   UnauthorizedException,
 } from './apiExceptions';
 
-/** The one place where a failure becomes the Persian sentence a user reads. */
+/**
+ * The one place where a failure becomes the Persian sentence a user reads. Total: a
+ * thrown value of any shape (no prototype, a throwing `toString`, a hostile proxy) still
+ * gives a sentence.
+ */
 export function mapApiErrorToFaMessage(error: unknown): string {
+  try {
+    return messageOf(error);
+  } catch {
+    return `خطای نامشخص: ${safeText(() => Object.prototype.toString.call(error))}`;
+  }
+}
+
+function safeText(text: () => string): string {
+  try {
+    return text();
+  } catch {
+    return 'unknown error';
+  }
+}
+
+function messageOf(error: unknown): string {
   if (error instanceof NetworkException) return 'مشکلی در اتصال به اینترنت وجود دارد.';
   if (error instanceof ServerException) return `خطای سرور (${error.statusCode}): ${error.body ?? ''}`;
   if (error instanceof ForbiddenException) return 'شما اجازه دسترسی به این بخش را ندارید.';

@@ -22,9 +22,17 @@ export function _toLatinDigits(text: string): string {
   });
 }
 
-function versionPiece(piece: string): number {
-  // Only plain decimal digits count; "0-beta" or an empty piece is 0.
-  return /^\d+$/.test(piece) ? Number(piece) : 0;
+/**
+ * A piece as its digits without leading zeros; "0-beta" or an empty piece is 0. Pieces
+ * compare as digit strings, so parts beyond 2^53 still compare exactly.
+ */
+function versionPiece(piece: string): string {
+  return /^\d+$/.test(piece) ? piece.replace(/^0+(?=\d)/, '') : '0';
+}
+
+function comparePieces(x: string, y: string): -1 | 0 | 1 {
+  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
 
 /** -1, 0 or 1 as `a` is older than, the same as, or newer than `b`; missing pieces are 0. */
@@ -32,9 +40,8 @@ export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = a.split('.').map(versionPiece);
   const pb = b.split('.').map(versionPiece);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x < y ? -1 : 1;
+    const order = comparePieces(pa[i] ?? '0', pb[i] ?? '0');
+    if (order !== 0) return order;
   }
   return 0;
 }

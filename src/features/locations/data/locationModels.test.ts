@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../core/platform/httpClient';
 import { setActiveToken } from '../../../core/settings/appSettings';
+import { hostileBody } from '../../../testing/jsonArbitraries';
 import {
   activateRequest,
   addLocationRequest,
@@ -90,6 +92,22 @@ describe('fetchLocationModels', () => {
   ])('fails on %s', async (_name, body, message) => {
     const { http } = fakeHttp({ status: 200, body });
     await expect(fetchLocationModels(http)).rejects.toThrow(message);
+  });
+
+  it('gives exact ids or a documented error for any answer', async () => {
+    const bodies = fc.oneof(hostileBody(['id', 'name']), fc.uint8Array().map((bytes) => bytes as Uint8Array));
+    await fc.assert(
+      fc.asyncProperty(bodies, async (body) => {
+        const { http } = fakeHttp({ status: 200, body });
+        const outcome = await fetchLocationModels(http).then((list) => list, (error: unknown) => error);
+        if (Array.isArray(outcome)) {
+          for (const m of outcome as LocationModel[]) expect(Number.isSafeInteger(m.id)).toBe(true);
+        } else {
+          expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -11,7 +11,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from './apiExceptions';
-import { isJsonObject } from './json';
+import { isJsonNumber, isJsonObject } from './json';
 
 const client = () => new ApiClient();
 
@@ -87,7 +87,7 @@ describe('ApiClient statuses and failures', () => {
     );
     expect(await client().getJson('/empty')).toBeNull();
     const value = await client().getJson('/obj');
-    expect(isJsonObject(value) && String(value.n)).toBe('30.5');
+    expect(isJsonObject(value) && isJsonNumber(value.n) && value.n.value).toBe('30.5');
   });
 
   it('turns a transport failure of get into a NetworkException with the connection message', async () => {

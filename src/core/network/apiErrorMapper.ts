@@ -5,6 +5,8 @@ import {
   ServerException,
   UnauthorizedException,
 } from './apiExceptions';
+import { SecureStoreError } from '../platform/tokenStore';
+import { SECURE_STORE_FAILED_FA } from '../settings/l10n';
 
 /**
  * The one place where a failure becomes the Persian sentence a user reads. Total: a
@@ -36,5 +38,6 @@ function messageOf(error: unknown): string {
     const status = error.statusCode === undefined ? '' : `(${error.statusCode}) `;
     return `${status}${error.message}: ${error.body ?? ''}`;
   }
+  if (error instanceof SecureStoreError) return SECURE_STORE_FAILED_FA;
   return `خطای نامشخص: ${String(error)}`;
 }

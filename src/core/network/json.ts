@@ -87,36 +87,39 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'object' : `${typeof value} ${JSON.stringify(value)}`;
 }
 
-/** Strict field readers: each throws a `TypeError` naming the key when the type is wrong. */
+/**
+ * Strict field readers: each throws a `TypeError` naming the key when the type is wrong. They are passed
+ * around as plain functions (`read.bool`), so none of them uses `this`.
+ */
 export const read = {
-  string(obj: JsonObject, key: string): string {
+  string(this: void, obj: JsonObject, key: string): string {
     const v = obj[key];
     return typeof v === 'string' ? v : fail('string field', key, v);
   },
-  bool(obj: JsonObject, key: string): boolean {
+  bool(this: void, obj: JsonObject, key: string): boolean {
     const v = obj[key];
     return typeof v === 'boolean' ? v : fail('boolean field', key, v);
   },
   /** A boolean, or none when the key is missing or null. */
-  optionalBool(obj: JsonObject, key: string): boolean | null {
+  optionalBool(this: void, obj: JsonObject, key: string): boolean | null {
     const v = obj[key];
     if (v === undefined || v === null) return null;
     return typeof v === 'boolean' ? v : fail('boolean field', key, v);
   },
   /** An integer written as such that a JS number holds exactly: a rounded id would name another record. */
-  int(obj: JsonObject, key: string): number {
+  int(this: void, obj: JsonObject, key: string): number {
     const v = obj[key];
     const n = isJsonInteger(v) ? Number(v.value) : NaN;
     return Number.isSafeInteger(n) ? n : fail('integer field', key, v);
   },
   /** Any JSON number that a JS number can hold; one that overflows to Infinity is refused. */
-  real(obj: JsonObject, key: string): number {
+  real(this: void, obj: JsonObject, key: string): number {
     const v = obj[key];
     const n = isLosslessNumber(v) ? Number(v.value) : NaN;
     return Number.isFinite(n) ? n : fail('number field', key, v);
   },
   /** The body must be an array of objects; each becomes one record, or the whole list fails. */
-  list<T>(body: Json, from: (obj: JsonObject) => T, what = 'list'): T[] {
+  list<T>(this: void, body: Json, from: (obj: JsonObject) => T, what = 'list'): T[] {
     if (!Array.isArray(body)) throw new JsonTypeError(`${what}: expected a JSON array, got ${describe(body)}`);
     return body.map((element, i) => {
       if (!isJsonObject(element)) {

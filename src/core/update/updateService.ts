@@ -1,3 +1,4 @@
+import { declaredCharset, decoderFor, decodeUtf8Strict, latin1 } from '../network/charset';
 import { releasePageUrl } from '../network/config';
 import { ObservableValue } from '../observable';
 import { readAppVersion } from '../platform/appVersion';
@@ -56,41 +57,20 @@ export function _parseNewestVersion(text: string): string | null {
   return newest;
 }
 
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-}
-
-function declaredCharset(contentType: string | null): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match ? match[1]! : null;
-}
-
 /**
  * Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1.
  * Throws when the bytes are not valid in the charset the page declares.
  */
 export function _decode(bytes: Uint8Array, contentType: string | null): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     // not UTF-8: fall through to what the answer declares
   }
   const charset = declaredCharset(contentType);
-  if (charset !== null) {
-    let decoder: TextDecoder | null = null;
-    try {
-      // Fatal, so bytes that break the declared charset end the check instead of being guessed at.
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      // an encoding the platform does not know: Latin-1 below
-    }
-    if (decoder) return decoder.decode(bytes);
-  }
-  return latin1(bytes);
+  // Fatal, so bytes that break the declared charset end the check instead of being guessed at.
+  const decode = (charset === null ? null : decoderFor(charset, { fatal: true })) ?? latin1;
+  return decode(bytes);
 }
 
 /** The release page's bytes, or a rejection when the whole exchange outlasts the limit. */

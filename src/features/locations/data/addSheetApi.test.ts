@@ -2,13 +2,8 @@ import fc from 'fast-check';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../core/platform/httpClient';
 import { setActiveToken } from '../../../core/settings/appSettings';
 import { hostileBody } from '../../../testing/jsonArbitraries';
-import {
-  activateRequest,
-  addLocationRequest,
-  decodeByCharset,
-  fetchLocationModels,
-  LocationModel,
-} from './locationModels';
+import { activateRequest, addLocationRequest, fetchLocationModels } from './addSheetApi';
+import { LocationModel } from './locationModels';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
@@ -108,22 +103,5 @@ describe('fetchLocationModels', () => {
       }),
       { numRuns: 300 },
     );
-  });
-});
-
-describe('decodeByCharset', () => {
-  // "é" is 0xC3 0xA9 in UTF-8; 0x80 is € in windows-1252 but U+0080 in Latin-1.
-  const bytes = new Uint8Array([0x63, 0xc3, 0xa9, 0x80]);
-  it.each([
-    ['JSON without a charset as UTF-8', 'application/json', 'cé\uFFFD'],
-    ['JSON with a parameter but no charset as UTF-8', 'Application/JSON; boundary=x', 'cé\uFFFD'],
-    ['text without a charset as Latin-1', 'text/plain', 'c\u00C3\u00A9\u0080'],
-    ['no content type as Latin-1', null, 'c\u00C3\u00A9\u0080'],
-    ['a declared ISO-8859-1 as true Latin-1', 'text/html; charset="ISO-8859-1"', 'c\u00C3\u00A9\u0080'],
-    ['a declared UTF-16', 'text/plain; charset=utf-16le', '\uC363\u80A9'],
-    ['a declared UTF-8 on text', 'text/plain;charset=UTF-8', 'cé\uFFFD'],
-    ['an unknown charset as Latin-1', 'text/plain; charset=klingon', 'c\u00C3\u00A9\u0080'],
-  ])('reads %s', (_name, contentType, text) => {
-    expect(decodeByCharset({ bytes, contentType })).toBe(text);
   });
 });

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './scripts/firstPaint';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -48,6 +49,8 @@ export default defineConfig({
         navigateFallbackDenylist: serverPaths,
       },
     }),
+    // Before compression, so that index.html is compressed with its prerendered first screens.
+    firstPaint(),
     // Brotli and gzip copies beside each text asset; the server picks one by Accept-Encoding.
     compression({
       algorithms: ['brotliCompress', 'gzip'],

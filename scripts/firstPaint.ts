@@ -11,20 +11,44 @@ interface FirstPaint {
 
 const STARTUP_SOURCE = 'src/core/platform/startup.js';
 
-/** Renders the app's first screens in Node with the app's own modules. */
-async function renderFirstPaints(root: string, define: Record<string, string>): Promise<FirstPaint[]> {
+/**
+ * Renders the app's first screens in Node with the app's own modules. Imported file URLs are
+ * the build's, as in the page: styles that hold one (the font face) then get the same class
+ * names as in the browser, so the app keeps the prerendered style elements instead of
+ * replacing them (a replaced font face is loaded again, and the text reflows meanwhile).
+ */
+async function renderFirstPaints(
+  root: string,
+  define: Record<string, string>,
+  builtUrl: (file: string) => string | undefined,
+): Promise<{ paints: FirstPaint[]; fontFaces: string }> {
   const server = await createServer({
     root,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [
+      {
+        name: 'varno-built-urls',
+        enforce: 'pre',
+        load(id) {
+          const [file, query] = id.split('?');
+          if (query !== 'url' || !file) return undefined;
+          const url = builtUrl(file);
+          return url === undefined ? undefined : `export default ${JSON.stringify(url)};`;
+        },
+      },
+      react(),
+    ],
     define,
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
   });
   try {
-    const module = (await server.ssrLoadModule('/src/prerender.tsx')) as { renderFirstPaints(): FirstPaint[] };
-    return module.renderFirstPaints();
+    const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+      renderFirstPaints(): FirstPaint[];
+      fontFaces: string;
+    };
+    return { paints: module.renderFirstPaints(), fontFaces: module.fontFaces };
   } finally {
     await server.close();
   }
@@ -51,18 +75,20 @@ function closure(bundle: OutputBundle, start: OutputChunk): Set<string> {
   return seen;
 }
 
-/**
- * Rendered in Node, URLs of bundled files are the dev server's (`/node_modules/…`, `/src/…`);
- * the page needs the build's hashed names.
- */
-function builtUrls(html: string, bundle: OutputBundle, base: string): string {
-  const assets = Object.values(bundle).filter((file): file is OutputAsset => file.type === 'asset');
-  return html.replace(/\/(?:node_modules|src)\/[^'")\s]+/g, (url) => {
-    const path = decodeURIComponent(url.slice(1)).split('?')[0]!;
-    const asset = assets.find((a) => (a.originalFileNames ?? []).some((name) => name.endsWith(path) || path.endsWith(name)));
-    if (!asset) throw new Error(`first paint: no built file for ${url}`);
-    return base + asset.fileName;
-  });
+/** The built URL of a file the app imports. */
+function assetUrl(bundle: OutputBundle, base: string, file: string): string | undefined {
+  const path = file.replaceAll('\\', '/');
+  const asset = Object.values(bundle).find(
+    (a): a is OutputAsset => a.type === 'asset' && (a.originalFileNames ?? []).some((name) => path.endsWith(name)),
+  );
+  return asset ? base + asset.fileName : undefined;
+}
+
+/** A dev server URL left in the markup would fail in the page; better to fail the build. */
+function checkUrls(html: string): string {
+  const left = /\/(?:node_modules|src)\/[^'")\s]+/.exec(html);
+  if (left) throw new Error(`first paint: ${left[0]} has no built file`);
+  return html;
 }
 
 /**
@@ -99,11 +125,11 @@ export function firstPaint(): Plugin {
           shell: preloads('src/pages/mainPages/AppBarPage.tsx').join(' '),
         };
 
-        const paints = await renderFirstPaints(root, define);
+        const { paints, fontFaces } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
         const templates = paints
           .map(({ id, html }) => {
             const screen = id.startsWith('shell') ? screens.shell : screens.welcome;
-            return `<template id="first-paint-${id}" data-preload="${screen}">${builtUrls(html, bundle, base)}</template>`;
+            return `<template id="first-paint-${id}" data-preload="${screen}">${checkUrls(html)}</template>`;
           })
           .join('\n');
 
@@ -119,7 +145,7 @@ export function firstPaint(): Plugin {
           : '';
 
         let html = String(index.source);
-        html = html.replace('</head>', `${fontLink}</head>`);
+        html = html.replace('</head>', `${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
         html = html.replace(
           '<div id="root"></div>',
           `<div id="root"></div>\n${templates}\n<script src="${startupUrl}"></script>`,

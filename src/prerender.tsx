@@ -4,6 +4,7 @@ import { appNavigator } from './core/navigation/navigator';
 import { appSettings } from './core/settings/appSettings';
 import { AppRoutes } from './core/theme/appRoutes';
 import { forgetRenderedStyles } from './core/theme/directionScope';
+export { fontFaces } from './core/theme/fonts';
 import { MyApp } from './MyApp';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
 import { WelcomePage } from './pages/startPages/WelcomePage';

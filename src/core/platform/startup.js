@@ -9,7 +9,7 @@
   function raw(key) {
     try {
       return window.localStorage.getItem(PREFIX + key);
-    } catch (e) {
+    } catch {
       return null;
     }
   }
@@ -17,7 +17,7 @@
   function decoded(text) {
     try {
       return JSON.parse(text);
-    } catch (e) {
+    } catch {
       return undefined;
     }
   }
@@ -57,12 +57,22 @@
   }
 
   document.documentElement.lang = english ? 'en' : 'fa';
-  // Looks like the screen and is not yet one: a keystroke or tap here would be lost when the
-  // app draws the live screen in its place, so nothing here takes focus or input.
   var paint = document.createElement('div');
   paint.setAttribute('data-first-paint', id);
-  paint.setAttribute('inert', '');
   paint.style.display = 'contents';
+  if (id.indexOf('welcome') === 0) {
+    // The welcome screen takes typing at once: the app carries what was typed, the focus and
+    // the last button pressed over to the live screen when it takes the place of this one.
+    paint.addEventListener('click', function (event) {
+      var button = event.target instanceof Element ? event.target.closest('button') : null;
+      if (!button) return;
+      var buttons = paint.querySelectorAll('button');
+      for (var j = 0; j < buttons.length; j++) if (buttons[j] === button) paint.setAttribute('data-pressed', String(j));
+    });
+  } else {
+    // Nothing of the waiting shell does anything yet; it takes no focus or taps.
+    paint.setAttribute('inert', '');
+  }
   paint.appendChild(template.content.cloneNode(true));
   root.appendChild(paint);
 })();

@@ -1,9 +1,10 @@
 import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { AdjustableClock, createApp, type AppState } from './app.ts';
+import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
+import { AdjustableClock, type AppState } from './deps.ts';
 import type { FaultTable } from './faults.ts';
 import { Store } from './store.ts';
 

@@ -1,5 +1,4 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 export interface Clock {
@@ -115,6 +114,23 @@ export const VNF_FIELDS = {
   mode: 'string',
 } as const;
 
+const PROFILE_COLUMNS = ['first_name', 'last_name', 'email'] as const;
+const MODULE_COLUMNS = [...new Set([...Object.keys(VNL_FIELDS), ...Object.keys(VNF_FIELDS)])];
+
+/** Named parameters for a fixed UPDATE: every column, NULL where the change leaves it alone. */
+function bindAll(
+  columns: readonly string[],
+  changes: Readonly<Record<string, boolean | string | number | undefined>>,
+  key: string | number,
+): Record<string, string | number | null> {
+  const params: Record<string, string | number | null> = { key };
+  for (const c of columns) {
+    const v = Object.hasOwn(changes, c) ? changes[c] : undefined;
+    params[c] = v === undefined ? null : typeof v === 'boolean' ? (v ? 1 : 0) : v;
+  }
+  return params;
+}
+
 export type FieldKind = 'boolean' | 'string' | 'number' | 'integer';
 export type ModuleChanges = Record<string, boolean | string | number>;
 
@@ -203,31 +219,21 @@ const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticke
 /** All SQL of the server; parameterised statements only. */
 export class Store {
   private readonly st;
-  /** Prepared UPDATE statements by their column list (the lists come from fixed allow-lists). */
-  private readonly updates = new Map<string, Database.Statement>();
-
-  private updateStatement(
-    table: 'modules' | 'users',
-    key: 'slug' | 'id',
-    columns: string[],
-  ): Database.Statement {
-    const id = `${table}:${columns.join(',')}`;
-    let st = this.updates.get(id);
-    if (!st) {
-      st = this.db.prepare(
-        `UPDATE ${table} SET ${columns.map((k) => `${k} = ?`).join(', ')} WHERE ${key} = ?`,
-      );
-      this.updates.set(id, st);
-    }
-    return st;
-  }
 
   constructor(
     readonly db: Db,
     readonly clock: Clock = systemClock,
   ) {
     const p = (sql: string) => db.prepare(sql);
+    // One fixed UPDATE per table: an absent field is bound as NULL and keeps its value, so no
+    // statement is ever prepared per request (prepared statements live outside the JS heap).
+    const updateOf = (table: string, key: string, columns: readonly string[]) =>
+      p(
+        `UPDATE ${table} SET ${columns.map((k) => `${k} = coalesce(@${k}, ${k})`).join(', ')} WHERE ${key} = @key`,
+      );
     this.st = {
+      updateModule: updateOf('modules', 'slug', MODULE_COLUMNS),
+      updateProfile: updateOf('users', 'id', PROFILE_COLUMNS),
       userByMobile: p('SELECT * FROM users WHERE mobile = ?'),
       userById: p('SELECT * FROM users WHERE id = ?'),
       insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
@@ -303,12 +309,11 @@ export class Store {
     return this.user(id)!;
   }
 
-  updateProfile(id: number, changes: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'email'>>): UserRow {
-    const keys = Object.keys(changes) as (keyof typeof changes)[];
-    if (keys.length > 0) {
-      // Column names come from a fixed allow-list, values are bound parameters.
-      this.updateStatement('users', 'id', keys).run(...keys.map((k) => changes[k]!), id);
-    }
+  updateProfile(
+    id: number,
+    changes: { [K in (typeof PROFILE_COLUMNS)[number]]?: string | undefined },
+  ): UserRow {
+    this.st.updateProfile.run(bindAll(PROFILE_COLUMNS, changes, id));
     return this.user(id)!;
   }
 
@@ -415,15 +420,8 @@ export class Store {
 
   /** Applies validated changes to one module in one transaction; returns the updated row. */
   updateModule(slug: string, changes: ModuleChanges): ModuleRow {
-    const keys = Object.keys(changes);
-    // Column names come from the fixed field tables (checked by the caller), values are bound parameters.
-    const update = this.updateStatement('modules', 'slug', keys);
-    const values = keys.map((k) => {
-      const v = changes[k]!;
-      return typeof v === 'boolean' ? (v ? 1 : 0) : v;
-    });
     return this.db.transaction(() => {
-      update.run(...values, slug);
+      this.st.updateModule.run(bindAll(MODULE_COLUMNS, changes, slug));
       return this.module(slug)!;
     })();
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, userWithModule, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -194,6 +194,10 @@ describe('module records and partial updates', () => {
     ['vnf', undefined, '{"is_turn_pump": true, "mode": "auto"}', /NF, N, AUTO, F/],
     ['vnf', undefined, '{"is_turn_pump": true, "is_turn_lamp_1": true}', /not a writable field/],
     ['vnf', undefined, '{}', /no field/],
+    ['vnl', 4, '{"constructor": true}', /not a writable field/],
+    ['vnl', 4, '{"is_turn_lamp_1": true, "toString": "x"}', /not a writable field/],
+    ['vnf', undefined, '{"hasOwnProperty": 1, "is_turn_pump": true}', /not a writable field/],
+    ['vnf', undefined, '{"is_turn_pump": true, "__proto__": {"mode": "F"}}', /not a writable field/],
     ['vnf', undefined, '[{"is_turn_pump": true}]', /JSON object/],
     ['vnf', undefined, '{"is_turn_pump": tru', /Malformed JSON/],
   ] as const)('a %s PUT %s refuses %s with 400 and changes nothing', async (type, lamps, body, message) => {
@@ -212,6 +216,30 @@ describe('module records and partial updates', () => {
     expect(
       await (await s.call('GET', `/products/${type}/generics?location=${locationId}`, { token })).text(),
     ).toBe(before);
+  });
+
+  it('prepares no statement per request, whatever the order of the keys', async () => {
+    const { token, locationId, slug } = await userWithModule(s, '+989121000020', 'vnf');
+    const keys = ['is_turn_pump', 'is_turn_motor', 'speed_value', 'is_on_timer', 'is_ap_mode'];
+    const prepare = vi.spyOn(s.store.db, 'prepare');
+    try {
+      for (let i = 0; i < 40; i++) {
+        const order = [...keys.slice(i % keys.length), ...keys.slice(0, i % keys.length)].slice(
+          0,
+          2 + (i % 4),
+        );
+        const body = Object.fromEntries((i % 2 ? order.reverse() : order).map((k) => [k, i % 3 === 0]));
+        expect((await s.call('PUT', `/products/vnf/generics/${slug}`, { token, body })).status).toBe(200);
+      }
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
+    // The last body (i = 39) wrote true to all five keys and left the other fields as they were.
+    const [rec] = (await (
+      await s.call('GET', `/products/vnf/generics?location=${locationId}`, { token })
+    ).json()) as Record<string, unknown>[];
+    expect(rec).toMatchObject({ temperature_value: 24, mode: 'NF', is_turn_pump: true, is_ap_mode: true });
   });
 
   it('answers 404 for a module of the other type on a type path', async () => {

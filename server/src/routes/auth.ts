@@ -1,0 +1,94 @@
+import { randomInt } from 'node:crypto';
+import { Hono, type MiddlewareHandler } from 'hono';
+import type { RouteDeps } from '../deps.ts';
+import { checkBody, fail, optionalString, readObject, type C, type Env } from '../http.ts';
+import type { Store } from '../store.ts';
+
+/**
+ * The canonical form of a mobile number, or undefined when it is malformed. Iranian numbers in any of
+ * the forms "+98 9…", "98 9…", "0 9…" or "9…" (ten digits from the 9) become "+989…"; other numbers of
+ * the client's number step ("+" optional, 2 to 4 prefix digits, ten digits) become "+" and their digits.
+ */
+export function normalizeMobile(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const iran = /^(?:\+98|98|0)?(9\d{9})$/.exec(value);
+  if (iran) return `+98${iran[1]}`;
+  const other = /^\+?(\d{12,14})$/.exec(value);
+  return other ? `+${other[1]}` : undefined;
+}
+
+const mobileOf = (value: unknown): string =>
+  normalizeMobile(value) ??
+  fail(400, value === undefined ? 'شماره موبایل ارسال نشده است' : 'شماره موبایل معتبر نیست');
+
+const otpOf = (value: unknown): string => {
+  if (typeof value !== 'string' || !/^\d{6}$/.test(value)) fail(400, 'کد تایید باید ۶ رقم باشد');
+  return value as string;
+};
+
+/** Sets the signed-in user from `Authorization: Token <64 hex>`, or answers 401. */
+export function requireToken(store: Store): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const m = /^Token ([0-9a-f]{64})$/.exec(header);
+    const userId = m ? store.userIdForToken(m[1]!) : undefined;
+    if (userId === undefined) {
+      return c.json({ detail: header ? 'توکن نامعتبر است' : 'اطلاعات احراز هویت ارسال نشده است' }, 401);
+    }
+    c.set('userId', userId);
+    return next();
+  };
+}
+
+const OTP_MESSAGES: Record<string, string> = {
+  none: 'کدی برای این شماره ارسال نشده است',
+  used: 'این کد قبلاً استفاده شده است؛ کد جدید بگیرید',
+  expired: 'کد منقضی شده است؛ کد جدید بگیرید',
+  wrong: 'کد وارد شده اشتباه است',
+  locked: 'تعداد تلاش‌های ناموفق بیش از حد مجاز است؛ کد جدید بگیرید',
+};
+
+/** Sign-in (`/auth/login-register/`, `/auth/verify-*-otp/`) and the profile (`/auth/user/profile/`). */
+export function authRoutes({ store, config, log }: RouteDeps): Hono<Env> {
+  const r = new Hono<Env>();
+
+  r.post('/login-register/', async (c) => {
+    const { mobile } = checkBody(await readObject(c), { mobile: mobileOf });
+    const code = config.testMode ? config.testOtp : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    store.issueOtp(mobile, code);
+    log(`SMS to ${mobile}: ${code}`);
+    return c.json({ register: store.userByMobile(mobile) === undefined });
+  });
+
+  const verify = (register: boolean) => async (c: C) => {
+    const { mobile, otp_code } = checkBody(await readObject(c), { mobile: mobileOf, otp_code: otpOf });
+    const existing = store.userByMobile(mobile);
+    if (register && existing) fail(400, 'این شماره قبلاً ثبت شده است؛ وارد شوید');
+    if (!register && !existing) fail(400, 'کاربری با این شماره یافت نشد؛ ثبت‌نام کنید');
+    const check = store.checkOtp(mobile, otp_code);
+    if (check !== 'ok') fail(400, OTP_MESSAGES[check]!);
+    const user = existing ?? store.createUser(mobile);
+    return c.json({ token: store.createToken(user.id) });
+  };
+  r.post('/verify-register-otp/', verify(true));
+  r.post('/verify-login-otp/', verify(false));
+
+  r.use('/user/*', requireToken(store));
+  const profileJson = (userId: number) => {
+    const u = store.user(userId)!;
+    return { id: u.id, first_name: u.first_name, last_name: u.last_name, email: u.email, mobile: u.mobile };
+  };
+  r.get('/user/profile/', (c) => c.json(profileJson(c.get('userId'))));
+  r.put('/user/profile/', async (c) => {
+    const body = checkBody(await readObject(c), {
+      first_name: optionalString(150),
+      last_name: optionalString(150),
+      email: optionalString(254),
+    });
+    if (body.email && !/^[^\s@]+@[^\s@]+$/.test(body.email.trim())) fail(400, 'ایمیل معتبر نیست');
+    store.updateProfile(c.get('userId'), body);
+    return c.json(profileJson(c.get('userId')));
+  });
+
+  return r;
+}

@@ -1,0 +1,52 @@
+import { Hono } from 'hono';
+import type { RouteDeps } from '../deps.ts';
+import { checkBody, fail, oneOf, readObject, requiredText, type C, type Env } from '../http.ts';
+import { TICKET_CATEGORIES, TICKET_STATUSES, displayName, replyJson, ticketJson } from '../store.ts';
+import { requireToken } from './auth.ts';
+
+/** A ticket id from the path; ids too large to be one are unknown tickets. */
+export const ticketIdParam = (c: C): number => {
+  const id = Number(c.req.param('id'));
+  if (!Number.isSafeInteger(id)) fail(404, 'تیکت یافت نشد');
+  return id;
+};
+
+const filter =
+  <T extends string>(values: readonly T[]) =>
+  (text: string | undefined, key: string): T | undefined => {
+    if (text === undefined || text === '') return undefined;
+    return oneOf(values)(text, key);
+  };
+
+/** Tickets and replies (`/support/tickets/…`). */
+export function supportRoutes({ store }: RouteDeps): Hono<Env> {
+  const r = new Hono<Env>();
+  r.use('*', requireToken(store));
+  const ownTicket = (c: C) =>
+    store.ownTicket(c.get('userId'), ticketIdParam(c)) ?? fail(404, 'تیکت یافت نشد');
+
+  r.get('/tickets/', (c) => {
+    const status = filter(TICKET_STATUSES)(c.req.query('status'), 'status');
+    const category = filter(TICKET_CATEGORIES)(c.req.query('category'), 'category');
+    return c.json(store.tickets(c.get('userId'), status, category).map(ticketJson));
+  });
+  r.post('/tickets/', async (c) => {
+    const { title, description, category } = checkBody(await readObject(c), {
+      title: requiredText(200),
+      description: requiredText(5000),
+      category: oneOf(TICKET_CATEGORIES),
+    });
+    return c.json(ticketJson(store.createTicket(c.get('userId'), title, description, category)), 201);
+  });
+  r.get('/tickets/:id{[0-9]+}/', (c) => c.json(ticketJson(ownTicket(c))));
+  r.get('/tickets/:id{[0-9]+}/replies/', (c) => c.json(store.replies(ownTicket(c).id).map(replyJson)));
+  r.post('/tickets/:id{[0-9]+}/replies/', async (c) => {
+    const t = ownTicket(c);
+    const { message } = checkBody(await readObject(c), { message: requiredText(5000) });
+    if (t.status === 'closed') fail(400, 'این تیکت بسته شده است و پاسخ جدید نمی‌پذیرد');
+    const user = store.user(c.get('userId'))!;
+    return c.json(replyJson(store.addReply(t.id, user.id, displayName(user), false, message)), 201);
+  });
+
+  return r;
+}

@@ -1,0 +1,113 @@
+import { Hono } from 'hono';
+import { emptyDb } from '../db.ts';
+import { createDemoInventory } from '../demo.ts';
+import type { RouteDeps } from '../deps.ts';
+import type { Fault } from '../faults.ts';
+import { checkBody, fail, oneOf, readObject, requiredText, type Check, type Env } from '../http.ts';
+import { isInteger, stringifyExact } from '../json.ts';
+import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES, replyJson, ticketJson } from '../store.ts';
+import { ticketIdParam } from './support.ts';
+
+/** An integer from lo to hi; undefined when absent. */
+const intIn =
+  (lo: number, hi: number): Check<number | undefined> =>
+  (v, key) => {
+    if (v === undefined) return undefined;
+    if (!isInteger(v) || v.value < lo || v.value > hi)
+      fail(400, `"${key}" must be an integer from ${lo} to ${hi}`);
+    return (v as { value: number }).value;
+  };
+
+const flag: Check<boolean | undefined> = (v, key) => {
+  if (v !== undefined && typeof v !== 'boolean') fail(400, `"${key}" must be a boolean`);
+  return v as boolean | undefined;
+};
+
+const faultBody = {
+  method: (v: unknown) =>
+    typeof v === 'string' && v !== ''
+      ? v.toUpperCase()
+      : fail(400, '"method" must be a string such as "PUT"'),
+  path: (v: unknown) =>
+    typeof v === 'string' && v.startsWith('/') && !v.includes('?')
+      ? v
+      : fail(400, '"path" must be a path starting with "/" and without a query string'),
+  count: (v: unknown, key: string) => intIn(1, Number.MAX_SAFE_INTEGER)(v, key) ?? 1,
+  status: intIn(200, 599),
+  body: (v: unknown) => (v === undefined ? undefined : typeof v === 'string' ? v : stringifyExact(v)),
+  contentType: (v: unknown) => {
+    if (v !== undefined && typeof v !== 'string') fail(400, '"contentType" must be a string');
+    return v as string | undefined;
+  },
+  delayMs: intIn(0, 120_000),
+  drop: flag,
+  malformed: flag,
+};
+
+/** The test control (`/__test__/…`), mounted in test mode only. */
+export function testControlRoutes({ store, config, clock, state, faults }: RouteDeps): Hono<Env> {
+  const t = new Hono<Env>();
+  t.post('/reset', (c) => {
+    emptyDb(store.db);
+    faults.clear();
+    clock.offsetMs = 0;
+    state.releaseVersion = config.releaseVersion;
+    return c.json({ inventory: createDemoInventory(store) });
+  });
+  t.post('/faults', async (c) => {
+    const b = checkBody(await readObject(c), faultBody);
+    if (!b.delayMs && !b.drop && !b.malformed && b.status === undefined) {
+      fail(400, 'a fault needs "status", "delayMs", "drop" or "malformed"');
+    }
+    const fault: Fault = { method: b.method, path: b.path, remaining: b.count };
+    for (const key of ['status', 'body', 'contentType', 'delayMs', 'drop', 'malformed'] as const) {
+      if (b[key] !== undefined) Object.assign(fault, { [key]: b[key] });
+    }
+    faults.arm(fault);
+    return c.json({ armed: fault, faults: faults.list() });
+  });
+  t.get('/faults', (c) => c.json(faults.list()));
+  t.post('/faults/clear', (c) => {
+    faults.clear();
+    return c.json({ faults: [] });
+  });
+  t.get('/inventory', (c) => c.json(store.inventory()));
+  t.post('/modules', async (c) => {
+    const b = checkBody(await readObject(c), {
+      type: (v: unknown) => (v === 'vnl' || v === 'vnf' ? v : fail(400, '"type" must be "vnl" or "vnf"')),
+      lamps: intIn(1, 4),
+    });
+    if (b.lamps !== undefined && b.type !== 'vnl') fail(400, '"lamps" applies to "vnl" modules only');
+    return c.json(store.createInventoryModule(b.type, b.lamps));
+  });
+  t.post('/release', async (c) => {
+    const { version } = checkBody(await readObject(c), {
+      version: (v: unknown) =>
+        typeof v === 'string' && /^\d+(?:\.\d+)*$/.test(v) ? v : fail(400, '"version" must look like 1.2.0'),
+    });
+    state.releaseVersion = version;
+    return c.json({ version });
+  });
+  t.post('/clock', async (c) => {
+    const { advanceMs } = checkBody(await readObject(c), {
+      advanceMs: (v: unknown) =>
+        isInteger(v) && v.value >= 0 ? v.value : fail(400, '"advanceMs" must be a non-negative integer'),
+    });
+    clock.offsetMs += advanceMs;
+    return c.json({ offsetMs: clock.offsetMs, now: new Date(clock.now()).toISOString() });
+  });
+  t.post('/tickets/:id{[0-9]+}/status', async (c) => {
+    const { status } = checkBody(await readObject(c), { status: oneOf(TICKET_STATUSES) });
+    const updated = store.setTicketStatus(ticketIdParam(c), status) ?? fail(404, 'تیکت یافت نشد');
+    return c.json(ticketJson(updated));
+  });
+  t.post('/tickets/:id{[0-9]+}/replies', async (c) => {
+    const { message } = checkBody(await readObject(c), { message: requiredText(5000) });
+    const ticket = store.ticket(ticketIdParam(c)) ?? fail(404, 'تیکت یافت نشد');
+    return c.json(
+      replyJson(store.addReply(ticket.id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message)),
+      201,
+    );
+  });
+  return t;
+}

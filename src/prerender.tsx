@@ -3,7 +3,7 @@ import { renderToString } from 'react-dom/server';
 import { appNavigator } from './core/navigation/navigator';
 import { appSettings } from './core/settings/appSettings';
 import { AppRoutes } from './core/theme/appRoutes';
-import { forgetRenderedStyles } from './core/theme/directionScope';
+import { forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/fonts';
 import { MyApp } from './MyApp';
 import { AppBarPage } from './pages/mainPages/AppBarPage';

@@ -29,8 +29,10 @@ export function readFirstPaint(root: HTMLElement): FirstPaintInput | null {
   };
 }
 
-// React tracks a field's value itself; only the prototype's setter makes an input event count as typing.
-const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+/** React tracks a field's value itself; only the prototype's setter makes an input event count as typing. */
+function setValue(field: HTMLInputElement, value: string): void {
+  Reflect.set(HTMLInputElement.prototype, 'value', value, field);
+}
 
 /**
  * Applies that state to the live screen now in the same place, field by field in document
@@ -42,7 +44,7 @@ export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): 
   input.values.forEach((value, i) => {
     const field = inputs[i];
     if (value === null || !field) return;
-    setValue.call(field, value);
+    setValue(field, value);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
   const focused = inputs[input.focused];

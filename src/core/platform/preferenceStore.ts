@@ -50,6 +50,11 @@ function typed(raw: Raw): PreferenceStore {
   };
 }
 
+/** Done at once; a storage that throws (full, or refused) gives a rejected promise, as the plugin did. */
+function settled<T>(run: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(run()));
+}
+
 /** The prefix under which Capacitor Preferences keeps its keys in the browser's localStorage. */
 export const WEB_PREFIX = 'CapacitorStorage.';
 
@@ -61,13 +66,15 @@ export const WEB_PREFIX = 'CapacitorStorage.';
 export function createWebStore(): PreferenceStore {
   const storage = window.localStorage;
   return typed({
-    get: async (key) => storage.getItem(WEB_PREFIX + key),
-    set: async (key, value) => storage.setItem(WEB_PREFIX + key, value),
-    remove: async (key) => storage.removeItem(WEB_PREFIX + key),
-    keys: async () =>
-      Object.keys(storage)
-        .filter((k) => k.startsWith(WEB_PREFIX))
-        .map((k) => k.slice(WEB_PREFIX.length)),
+    get: (key) => settled(() => storage.getItem(WEB_PREFIX + key)),
+    set: (key, value) => settled(() => storage.setItem(WEB_PREFIX + key, value)),
+    remove: (key) => settled(() => storage.removeItem(WEB_PREFIX + key)),
+    keys: () =>
+      settled(() =>
+        Object.keys(storage)
+          .filter((k) => k.startsWith(WEB_PREFIX))
+          .map((k) => k.slice(WEB_PREFIX.length)),
+      ),
   });
 }
 

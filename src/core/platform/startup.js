@@ -4,6 +4,11 @@
 // It reads the stored values the way the app's preference store does (Capacitor Preferences'
 // localStorage entries, JSON-encoded), so both choose the same screen.
 (function () {
+  // In the phone apps the settings and the token live in native stores this script cannot
+  // read, and the app's files are on the device: the app draws its first screen itself.
+  var capacitor = window.Capacitor;
+  if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
+
   var PREFIX = 'CapacitorStorage.';
 
   function raw(key) {

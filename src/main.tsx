@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
+import { watchForNewVersion } from './core/platform/appUpdates';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     });
   }
   createRoot(root).render(createElement(MyApp, { loggedIn }));
+  void watchForNewVersion();
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layout from './scripts/lint/fileNames.js';
 
 // The floors of the app, top to bottom; imports only go down.
 const main = ['./src/main.tsx', './src/MyApp.tsx'];
@@ -39,14 +40,33 @@ const zones = [
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'node_modules', 'android', 'ios', 'test-results', 'playwright-report', 'dev-dist'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
-    plugins: { 'import-x': importX },
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX, layout },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
+      'layout/file-names': 'error',
+      // Static readers such as `Model.fromJson` are passed around as plain functions and never use `this`.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
+    },
+  },
+  { files: ['**/*.{js,mjs}'], ...tseslint.configs.disableTypeChecked },
+  {
+    // Fakes are async to turn a throw into a rejection, spies are read off their objects, and the
+    // asymmetric matchers (`expect.any`) are typed `any`.
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
     },
   },
   {

@@ -7,8 +7,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
-// Paths the local server answers itself; the service worker must never answer them with the app.
-const serverPaths = [/^\/auth\//, /^\/products\//, /^\/support\//, /^\/release/, /^\/__test__\//];
+// Paths the API server answers (the API and the release page). The service worker must never answer
+// them with the app, and the dev server forwards them to a local server (see scripts/dev.mjs).
+const serverPaths = ['/auth/', '/products/', '/support/', '/release'];
+const apiTarget = process.env.VARNO_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
@@ -44,12 +46,15 @@ export default defineConfig({
           },
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: serverPaths,
+        navigateFallbackDenylist: [...serverPaths, '/__test__/'].map((path) => new RegExp(`^${path}`)),
       },
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: apiTarget }])),
+  },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
 });

@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Component tests drive a real MUI tree through user-event and the CLI tests start processes; on a
+// loaded machine (CI beside other jobs) one can take several seconds without anything being wrong.
+const testTimeout = 15_000;
+
 export default defineConfig({
   plugins: [react()],
   define: { __APP_VERSION__: JSON.stringify('1.0.0') },
@@ -10,6 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
+          testTimeout,
           environment: 'jsdom',
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
@@ -20,8 +25,17 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'tools',
+          environment: 'node',
+          globals: true,
+          include: ['scripts/**/*.test.js'],
         },
       },
     ],

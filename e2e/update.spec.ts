@@ -79,7 +79,7 @@ test('a page naming the installed version shows no dialog and a muted button', a
 test('the update button opens the release page in a new tab', async ({ page, server, context }) => {
   await openSignedIn(page, server);
   const [tab] = await Promise.all([context.waitForEvent('page'), updateButton(page).click()]);
-  await tab!.waitForLoadState();
-  expect(tab!.url()).toBe(`${server.url}/release`);
-  await expect(tab!.getByRole('heading', { level: 2, name: `نسخه ${INSTALLED}` })).toBeVisible();
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(`${server.url}/release`);
+  await expect(tab.getByRole('heading', { level: 2, name: `نسخه ${INSTALLED}` })).toBeVisible();
 });

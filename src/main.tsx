@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
+import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
 import { UpdateService } from './core/update/updateService';
@@ -17,14 +18,21 @@ async function main(): Promise<void> {
   await ModuleNames.load();
   await UpdateService.init();
   void UpdateService.check();
-  const token = await TokenManager.getToken();
-  if (token !== null) setActiveToken(token);
-  const loggedIn = token !== null && token !== '';
+  // A secure store that cannot be read means a signed-out start with a word why, not a stop.
+  const token = await TokenManager.getToken().catch(() => undefined);
+  if (typeof token === 'string') setActiveToken(token);
+  const loggedIn = typeof token === 'string' && token !== '';
   // Only the chosen first screen's code is loaded.
   const page = loggedIn
     ? createElement((await import('./pages/mainPages/AppBarPage')).AppBarPage)
     : createElement((await import('./pages/startPages/WelcomePage')).WelcomePage);
   appNavigator.start(AppRoutes.standard(page));
+  if (token === undefined) {
+    appNavigator.showSnack(appNavigator.screens[0]!, L10n.secureStoreFailed, {
+      durationMs: 12_000,
+      dir: appSettings.isEnglish ? 'ltr' : 'rtl',
+    });
+  }
   createRoot(root).render(createElement(MyApp, { loggedIn }));
 }
 

@@ -128,7 +128,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${log}`)), 20_000);
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       log += chunk;
       const match = /Listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
       if (match) {
@@ -136,7 +136,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         resolve(match[1]!);
       }
     });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${log}`)));
   });
   return new TestServer(url, child);

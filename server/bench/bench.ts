@@ -22,7 +22,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/
 
 const base: string = await new Promise((done, fail) => {
   const timer = setTimeout(() => fail(new Error('server did not start within 20 s')), 20_000);
-  createInterface({ input: child.stdout! }).on('line', (line) => {
+  createInterface({ input: child.stdout }).on('line', (line) => {
     const m = /^Listening on (\S+)$/.exec(line);
     if (m) {
       clearTimeout(timer);

@@ -191,7 +191,7 @@ describe('test control: reset', () => {
       ['vnf', null, false],
       ['vnf', null, false],
     ]);
-    expect(Object.keys(JSON.parse(inv[0]!.qr))).toEqual(['slug', 'active_code', 'type']);
+    expect(Object.keys(JSON.parse(inv[0]!.qr) as object)).toEqual(['slug', 'active_code', 'type']);
   });
 });
 

@@ -13,10 +13,11 @@ export async function openShell(transition: 'fadeSlide' | 'standard' = 'fadeSlid
   appNavigator.replaceAll(AppRoutes[transition](createElement(AppBarPage)));
 }
 
-/** Replaces the whole stack with the welcome screen (after sign-out). */
-export async function openWelcome(): Promise<void> {
+/** Replaces the whole stack with the welcome screen (after sign-out), telling it `notice` if given. */
+export async function openWelcome(notice?: string): Promise<void> {
   const { WelcomePage } = await import('./startPages/WelcomePage');
   appNavigator.replaceAll(AppRoutes.fadeSlide(createElement(WelcomePage)));
+  if (notice !== undefined) appNavigator.showSnack(appNavigator.screens[0]!, notice);
 }
 
 let opening = false;

@@ -1,25 +1,37 @@
 import { preferenceStore } from '../core/platform/preferenceStore';
+import { tokenStore } from '../core/platform/tokenStore';
 import { setActiveToken } from '../core/settings/appSettings';
 
-const AUTH_TOKEN = 'auth_token';
 const USER_DATA = 'user_data';
 
-/** The sign-in token, on the device and in memory. */
+/**
+ * The sign-in token, on the device and in memory. On a phone it is kept in the secure
+ * store, whose failures arrive as `SecureStoreError`.
+ */
 export const TokenManager = {
   getToken(): Promise<string | null> {
-    return preferenceStore().getString(AUTH_TOKEN);
+    return tokenStore().read();
   },
 
   /** The in-memory token changes first, so the very next request already carries it. */
   async saveToken(token: string): Promise<void> {
     setActiveToken(token);
-    await preferenceStore().setString(AUTH_TOKEN, token);
+    try {
+      await tokenStore().write(token);
+    } catch (error) {
+      // A token that cannot be kept is not used either: the next start would be signed out.
+      setActiveToken('');
+      throw error;
+    }
   },
 
   /** Forgets the token and the cached profile; settings and module names stay. */
   async clearToken(): Promise<void> {
     setActiveToken('');
-    await preferenceStore().remove(AUTH_TOKEN);
-    await preferenceStore().remove(USER_DATA);
+    try {
+      await tokenStore().erase();
+    } finally {
+      await preferenceStore().remove(USER_DATA);
+    }
   },
 };

@@ -4,7 +4,7 @@ import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { armBackGuard, listenToBackAction } from '../platform/backAction';
 import { useObservable } from '../observable';
-import { DirectionScope } from '../theme/directionScope';
+import { DirectionScope } from '../theme/DirectionScope';
 import {
   appNavigator,
   TRANSITION_MS,

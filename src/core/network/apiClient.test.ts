@@ -11,7 +11,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from './apiExceptions';
-import { isJsonObject } from './json';
+import { isJsonNumber, isJsonObject } from './json';
 
 const client = () => new ApiClient();
 
@@ -87,7 +87,7 @@ describe('ApiClient statuses and failures', () => {
     );
     expect(await client().getJson('/empty')).toBeNull();
     const value = await client().getJson('/obj');
-    expect(isJsonObject(value) && String(value.n)).toBe('30.5');
+    expect(isJsonObject(value) && isJsonNumber(value.n) && value.n.value).toBe('30.5');
   });
 
   it('turns a transport failure of get into a NetworkException with the connection message', async () => {
@@ -150,6 +150,20 @@ describe('error text forms and Persian messages', () => {
     [new GeneralException('Token not found in response'), 'Exception: Token not found in response', 'خطای نامشخص: Exception: Token not found in response'],
   ])('%s', (error, text, message) => {
     expect(String(error)).toBe(text);
+    expect(mapApiErrorToFaMessage(error)).toBe(message);
+  });
+});
+
+describe('mapApiErrorToFaMessage of any thrown value', () => {
+  const throwing = { toString: () => { throw new Error('no text'); } };
+  const hostileProxy = new Proxy({}, { getPrototypeOf: () => { throw new Error('trap'); }, get: () => { throw new Error('trap'); } });
+  it.each([
+    ['an object without a prototype', Object.create(null) as unknown, 'خطای نامشخص: [object Object]'],
+    ['a throwing toString', throwing, 'خطای نامشخص: [object Object]'],
+    ['a proxy whose every trap throws', hostileProxy, 'خطای نامشخص: unknown error'],
+    ['a symbol', Symbol('s'), 'خطای نامشخص: Symbol(s)'],
+    ['undefined', undefined, 'خطای نامشخص: undefined'],
+  ])('gives a sentence for %s', (_name, error, message) => {
     expect(mapApiErrorToFaMessage(error)).toBe(message);
   });
 });

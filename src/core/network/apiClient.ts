@@ -7,6 +7,7 @@ import {
   ServerException,
   UnauthorizedException,
 } from './apiExceptions';
+import { decodeUtf8Strict } from './charset';
 import { baseUrl } from './config';
 import { parseJson, type Json } from './json';
 
@@ -17,8 +18,6 @@ const JSON_CONTENT = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /** Text that cannot be decoded as the answer claims. */
 class FormatError extends Error {}
-
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
  * The one HTTP/JSON client of the app: joins paths to the base URL, adds the standard
@@ -84,7 +83,7 @@ export class ApiClient {
 
   decodeBody(response: HttpResponse): string {
     try {
-      return utf8.decode(response.bytes);
+      return decodeUtf8Strict(response.bytes);
     } catch (error) {
       // the decoder's own words: post and put hand them on as the failure's text
       throw new FormatError(errorText(error));

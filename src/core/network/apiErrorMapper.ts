@@ -5,9 +5,31 @@ import {
   ServerException,
   UnauthorizedException,
 } from './apiExceptions';
+import { SecureStoreError } from '../platform/tokenStore';
+import { SECURE_STORE_FAILED_FA } from '../settings/l10n';
 
-/** The one place where a failure becomes the Persian sentence a user reads. */
+/**
+ * The one place where a failure becomes the Persian sentence a user reads. Total: a
+ * thrown value of any shape (no prototype, a throwing `toString`, a hostile proxy) still
+ * gives a sentence.
+ */
 export function mapApiErrorToFaMessage(error: unknown): string {
+  try {
+    return messageOf(error);
+  } catch {
+    return `خطای نامشخص: ${safeText(() => Object.prototype.toString.call(error))}`;
+  }
+}
+
+function safeText(text: () => string): string {
+  try {
+    return text();
+  } catch {
+    return 'unknown error';
+  }
+}
+
+function messageOf(error: unknown): string {
   if (error instanceof NetworkException) return 'مشکلی در اتصال به اینترنت وجود دارد.';
   if (error instanceof ServerException) return `خطای سرور (${error.statusCode}): ${error.body ?? ''}`;
   if (error instanceof ForbiddenException) return 'شما اجازه دسترسی به این بخش را ندارید.';
@@ -16,5 +38,6 @@ export function mapApiErrorToFaMessage(error: unknown): string {
     const status = error.statusCode === undefined ? '' : `(${error.statusCode}) `;
     return `${status}${error.message}: ${error.body ?? ''}`;
   }
+  if (error instanceof SecureStoreError) return SECURE_STORE_FAILED_FA;
   return `خطای نامشخص: ${String(error)}`;
 }

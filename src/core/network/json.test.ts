@@ -1,4 +1,6 @@
-import { isJsonInteger, jsonText, parseJson, read, type JsonObject } from './json';
+import fc from 'fast-check';
+import { deepJson, hostileValue, nested } from '../../testing/jsonArbitraries';
+import { isJsonInteger, jsonText, MAX_JSON_DEPTH, parseJson, read, type JsonObject } from './json';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -35,5 +37,60 @@ describe('strict readers keep the written form of numbers', () => {
     ['null', 'null'],
   ])('text form of %s is %s', (text, expected) => {
     expect(jsonText(parseJson(text))).toBe(expected);
+  });
+});
+
+describe('numbers that would change meaning', () => {
+  it.each([
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740993', 'refused'],
+    ['1' + '0'.repeat(400), 'refused'],
+  ])('an integer field written %s reads as %s', (digits, expected) => {
+    const reading = () => read.int(obj(`{"id": ${digits}}`), 'id');
+    if (expected === 'refused') expect(reading).toThrow(/"id"/);
+    else expect(reading()).toBe(expected);
+  });
+
+  it.each([
+    ['1e400', 'refused'],
+    ['-1e400', 'refused'],
+    ['1e-400', 0],
+    ['25.5', 25.5],
+  ])('a real field written %s reads as %s', (digits, expected) => {
+    const reading = () => read.real(obj(`{"t": ${digits}}`), 't');
+    if (expected === 'refused') expect(reading).toThrow(TypeError);
+    else expect(reading()).toBe(expected);
+  });
+});
+
+describe('nesting', () => {
+  it('reads nesting up to the limit and refuses deeper nesting as a syntax error', () => {
+    expect(() => parseJson(nested(MAX_JSON_DEPTH))).not.toThrow();
+    expect(() => parseJson(nested(MAX_JSON_DEPTH + 1, '1', true))).toThrow(SyntaxError);
+    // arrays 4,100 deep, 8 KB: the answer that once overflowed the stack
+    expect(() => parseJson(nested(4100))).toThrow(/nested deeper than/);
+  });
+
+  it('does not count brackets inside strings, escaped quotes included', () => {
+    const value = { s: '['.repeat(1000) + '\\', t: '"' + '{'.repeat(1000) };
+    expect(parseJson(JSON.stringify(value))).toEqual(value);
+  });
+
+  it('gives a value or a syntax error for any text, and every value has a text form', () => {
+    const texts = fc.oneof(hostileValue, deepJson, fc.string(), fc.string({ unit: fc.constantFrom('[', ']', '{', '}', '"', '\\', ':', ',', '1') }));
+    fc.assert(
+      fc.property(texts, (text) => {
+        let value;
+        try {
+          value = parseJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError);
+          return;
+        }
+        expect(typeof jsonText(value)).toBe('string');
+      }),
+      { numRuns: 1500 },
+    );
   });
 });

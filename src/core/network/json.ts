@@ -8,9 +8,44 @@ import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 export type Json = null | boolean | string | LosslessNumber | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-/** Parses JSON text, keeping each number's written form. Throws `SyntaxError`. */
+/**
+ * How deep arrays and objects may nest. No answer of the server nests more than a few
+ * levels; the limit keeps the recursive reader (and anything that walks its result) far
+ * from the engine's stack limit, so a hostile answer is a syntax error like any other.
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/** Throws a `SyntaxError` when arrays and objects in `text` nest deeper than `MAX_JSON_DEPTH`. */
+export function checkJsonDepth(text: string): void {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
+/** Parses JSON text, keeping each number's written form. Throws `SyntaxError`, and nothing else. */
 export function parseJson(text: string): Json {
-  return parse(text) as Json;
+  checkJsonDepth(text);
+  try {
+    return parse(text) as Json;
+  } catch (error) {
+    if (error instanceof SyntaxError) throw error;
+    // The reader's own failures beyond syntax (a stack overflow on a crowded stack) read as one too.
+    throw new SyntaxError(`Unreadable JSON: ${error instanceof Error ? error.message : 'unknown failure'}`, { cause: error });
+  }
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -52,32 +87,39 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'object' : `${typeof value} ${JSON.stringify(value)}`;
 }
 
-/** Strict field readers: each throws a `TypeError` naming the key when the type is wrong. */
+/**
+ * Strict field readers: each throws a `TypeError` naming the key when the type is wrong. They are passed
+ * around as plain functions (`read.bool`), so none of them uses `this`.
+ */
 export const read = {
-  string(obj: JsonObject, key: string): string {
+  string(this: void, obj: JsonObject, key: string): string {
     const v = obj[key];
     return typeof v === 'string' ? v : fail('string field', key, v);
   },
-  bool(obj: JsonObject, key: string): boolean {
+  bool(this: void, obj: JsonObject, key: string): boolean {
     const v = obj[key];
     return typeof v === 'boolean' ? v : fail('boolean field', key, v);
   },
   /** A boolean, or none when the key is missing or null. */
-  optionalBool(obj: JsonObject, key: string): boolean | null {
+  optionalBool(this: void, obj: JsonObject, key: string): boolean | null {
     const v = obj[key];
     if (v === undefined || v === null) return null;
     return typeof v === 'boolean' ? v : fail('boolean field', key, v);
   },
-  int(obj: JsonObject, key: string): number {
+  /** An integer written as such that a JS number holds exactly: a rounded id would name another record. */
+  int(this: void, obj: JsonObject, key: string): number {
     const v = obj[key];
-    return isJsonInteger(v) ? Number(v.value) : fail('integer field', key, v);
+    const n = isJsonInteger(v) ? Number(v.value) : NaN;
+    return Number.isSafeInteger(n) ? n : fail('integer field', key, v);
   },
-  real(obj: JsonObject, key: string): number {
+  /** Any JSON number that a JS number can hold; one that overflows to Infinity is refused. */
+  real(this: void, obj: JsonObject, key: string): number {
     const v = obj[key];
-    return isLosslessNumber(v) ? Number(v.value) : fail('number field', key, v);
+    const n = isLosslessNumber(v) ? Number(v.value) : NaN;
+    return Number.isFinite(n) ? n : fail('number field', key, v);
   },
   /** The body must be an array of objects; each becomes one record, or the whole list fails. */
-  list<T>(body: Json, from: (obj: JsonObject) => T, what = 'list'): T[] {
+  list<T>(this: void, body: Json, from: (obj: JsonObject) => T, what = 'list'): T[] {
     if (!Array.isArray(body)) throw new JsonTypeError(`${what}: expected a JSON array, got ${describe(body)}`);
     return body.map((element, i) => {
       if (!isJsonObject(element)) {

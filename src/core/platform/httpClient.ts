@@ -1,3 +1,6 @@
+import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { isNativePlatform, platformName } from './platform';
+
 /** What the server answered: the status, the raw body and its declared type. */
 export interface HttpResponse {
   status: number;
@@ -25,8 +28,12 @@ export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
-/** A thin wrapper over `fetch`; the one place that performs network requests. */
-export function createHttpClient(): HttpClient {
+function transportError(error: unknown): HttpTransportError {
+  return new HttpTransportError(error instanceof Error ? error.message : String(error), { cause: error });
+}
+
+/** The browser's `fetch`: the page's origin must be one the server allows. */
+function webHttpClient(): HttpClient {
   return {
     async send({ method, url, headers, body, signal }) {
       let response: Response;
@@ -35,11 +42,97 @@ export function createHttpClient(): HttpClient {
         response = await fetch(url, { method, headers, body, signal, credentials: 'omit' });
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
-        throw new HttpTransportError(error instanceof Error ? error.message : String(error), {
-          cause: error,
-        });
+        throw transportError(error);
       }
       return { status: response.status, bytes, contentType: response.headers.get('content-type') };
     },
   };
+}
+
+const utf8 = new TextEncoder();
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function header(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
+}
+
+/**
+ * The body of a native answer as bytes. The native side hands a JSON answer over already
+ * parsed (a value, or the raw text when it could not parse it) and, on Android, any other
+ * answer of status 400 or more as text; only the rest arrives as base64 of the bytes.
+ * Parsed JSON is written back as JSON text, so callers read the same values as on the web.
+ */
+export function _nativeBodyBytes(
+  data: unknown,
+  status: number,
+  contentType: string | null,
+  platform: string,
+): Uint8Array {
+  const type = contentType ?? '';
+  const androidError = platform === 'android' && status >= 400;
+  if (/application\/json/i.test(type) || (androidError && /application\/vnd\.api\+json/i.test(type))) {
+    if (data === '' || data === undefined) return new Uint8Array();
+    if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
+    // Text that opens like an object or array but arrives unparsed was not valid JSON:
+    // it stays as sent so the reader reports it. Any other text is a JSON string's value.
+    return utf8.encode(/^\s*[[{]/.test(data) ? data : JSON.stringify(data));
+  }
+  if (typeof data !== 'string') return utf8.encode(JSON.stringify(data ?? ''));
+  return androidError ? utf8.encode(data) : base64Bytes(data);
+}
+
+/**
+ * Capacitor's native HTTP, called explicitly: the request leaves from the phone, not
+ * from the web view, so the server need not answer CORS for the app's origin.
+ */
+function nativeHttpClient(): HttpClient {
+  const platform = platformName();
+  return {
+    async send({ method, url, headers, body, signal }) {
+      if (signal?.aborted) throw transportError(signal.reason);
+      let answer: NativeResponse;
+      try {
+        const request = CapacitorHttp.request({
+          method,
+          url,
+          headers,
+          data: body,
+          responseType: 'arraybuffer',
+        });
+        // The native request cannot be stopped; an abort only stops waiting for it.
+        answer = await (signal
+          ? Promise.race([
+              request,
+              new Promise<never>((_, reject) =>
+                signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+              ),
+            ])
+          : request);
+      } catch (error) {
+        throw transportError(error);
+      }
+      const contentType = header(answer.headers, 'content-type');
+      let bytes: Uint8Array;
+      try {
+        bytes = _nativeBodyBytes(answer.data, answer.status, contentType, platform);
+      } catch (error) {
+        throw transportError(error);
+      }
+      return { status: answer.status, bytes, contentType };
+    },
+  };
+}
+
+/** The one place that performs network requests: native HTTP on a phone, `fetch` in a browser. */
+export function createHttpClient(): HttpClient {
+  return isNativePlatform() ? nativeHttpClient() : webHttpClient();
 }

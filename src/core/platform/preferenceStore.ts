@@ -76,10 +76,10 @@ export function createMemoryStore(initial: Record<string, unknown> = {}): Prefer
     Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]),
   );
   const store = typed({
-    get: async (key) => raw.get(key) ?? null,
-    set: async (key, value) => void raw.set(key, value),
-    remove: async (key) => void raw.delete(key),
-    keys: async () => [...raw.keys()],
+    get: (key) => Promise.resolve(raw.get(key) ?? null),
+    set: (key, value) => Promise.resolve(void raw.set(key, value)),
+    remove: (key) => Promise.resolve(void raw.delete(key)),
+    keys: () => Promise.resolve([...raw.keys()]),
   });
   return Object.assign(store, { raw });
 }

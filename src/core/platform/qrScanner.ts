@@ -137,7 +137,7 @@ export function createQrScanner({
     },
     async toggleTorch() {
       const track = stream?.getVideoTracks()[0];
-      const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+      const capabilities: TorchCapabilities | undefined = track?.getCapabilities?.();
       if (!track || !capabilities?.torch) return;
       try {
         await track.applyConstraints({ advanced: [{ torch: !torchOn } as MediaTrackConstraintSet] });

@@ -2,6 +2,10 @@ import { appSettings } from './appSettings';
 
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
+/** Shown in Persian whatever the language when a sign-in cannot be kept on the phone. */
+export const SECURE_STORE_FAILED_FA =
+  'حافظه امن دستگاه در دسترس نیست و از حساب خارج شدید. قفل دستگاه را باز کنید یا برنامه را دوباره باز کنید و دوباره وارد شوید.';
+
 /** Each text as [English, Persian]. */
 const texts = {
   home: ['Home', 'خانه'],
@@ -41,14 +45,20 @@ const texts = {
   locationType: ['Location type', 'نوع محل'],
   scanQrButton: ['Scan module QR code', 'اسکن QR ماژول'],
   qrFilled: ['QR code read — review and confirm', 'کد QR خوانده شد — بررسی و تایید کنید'],
-  wrongModuleType: ['This QR code belongs to a different module type', 'این کد QR مربوط به نوع دیگری از ماژول است'],
+  wrongModuleType: [
+    'This QR code belongs to a different module type',
+    'این کد QR مربوط به نوع دیگری از ماژول است',
+  ],
   invalidQr: ['This QR code is not a module code', 'این کد QR مربوط به ماژول نیست'],
   scanQrCode: ['Scan QR Code', 'اسکن کد QR'],
   scanQrHint: ['Point the camera at the module QR code', 'دوربین را روی کد QR ماژول بگیرید'],
   flash: ['Flash', 'چراغ'],
   switchCamera: ['Switch camera', 'تغییر دوربین'],
   cameraUnavailable: ['Camera is not available.', 'دوربین در دسترس نیست.'],
-  cameraPermissionDenied: ['Camera access was denied. Enable it in settings.', 'دسترسی به دوربین داده نشد. از تنظیمات فعال کنید.'],
+  cameraPermissionDenied: [
+    'Camera access was denied. Enable it in settings.',
+    'دسترسی به دوربین داده نشد. از تنظیمات فعال کنید.',
+  ],
   newTicket: ['New Ticket', 'تیکت جدید'],
   noTickets: ['No tickets', 'هیچ تیکتی وجود ندارد'],
   title: ['Title', 'عنوان'],
@@ -78,6 +88,12 @@ const texts = {
   darkModeInactive: ['Inactive', 'غیرفعال'],
   logout: ['Logout', 'خروج از حساب'],
   logoutConfirm: ['Are you sure?', 'آیا مطمئنید؟'],
+  secureStoreFailed: [
+    "This phone's secure storage cannot be used, so you are signed out. Unlock the phone or restart the app, then sign in again.",
+    SECURE_STORE_FAILED_FA,
+  ],
+  newVersionReady: ['A new version is ready', 'نسخه جدید آماده است'],
+  reloadNewVersion: ['Reload', 'بارگذاری'],
   cancel: ['Cancel', 'لغو'],
   save: ['Save', 'ذخیره'],
   update: ['Update', 'بروزرسانی'],
@@ -126,5 +142,4 @@ const withValues = {
 };
 
 /** Every interface text, read in the active language at the moment it is asked for. */
-export const L10n = Object.defineProperties({ ...withValues }, accessors) as typeof withValues &
-  Accessors;
+export const L10n = Object.defineProperties({ ...withValues }, accessors) as typeof withValues & Accessors;

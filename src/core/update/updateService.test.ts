@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { delay, http, HttpResponse } from 'msw';
 import { api, server } from '../../testing/server';
 import { preferenceStore } from '../platform/preferenceStore';
@@ -38,6 +39,26 @@ describe('_parseNewestVersion', () => {
   ])('%s', (_name, text, expected) => {
     expect(_parseNewestVersion(text)).toBe(expected);
   });
+
+  it('finds the newest of any versions on any page, by exact comparison of their parts', () => {
+    const piece = fc.oneof(fc.nat(20).map(String), fc.bigInt({ min: 0n, max: 10n ** 30n }).map(String));
+    const version = fc.array(piece, { minLength: 1, maxLength: 4 }).map((pieces) => pieces.join('.'));
+    const older = (a: string, b: string) => {
+      const [pa, pb] = [a.split('.').map(BigInt), b.split('.').map(BigInt)];
+      for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+        const [x, y] = [pa[i] ?? 0n, pb[i] ?? 0n];
+        if (x !== y) return x < y;
+      }
+      return false;
+    };
+    fc.assert(
+      fc.property(fc.array(fc.tuple(version, fc.string())), fc.string(), (mentions, head) => {
+        const page = head.replaceAll('نسخه', '') + mentions.map(([v, text]) => ` نسخه ${v} ${text.replace(/[\d۰-۹٠-٩]|نسخه/g, '')}`).join('');
+        const expected = mentions.reduce<string | null>((best, [v]) => (best === null || older(best, v) ? v : best), null);
+        expect(_parseNewestVersion(page)).toBe(expected);
+      }),
+    );
+  });
 });
 
 describe('_compareVersions', () => {
@@ -51,6 +72,11 @@ describe('_compareVersions', () => {
     ['1..2', '1.0.2', 0],
     ['2', '1.99.99', 1],
     ['1.2.3', '1.2.4', -1],
+    // parts beyond 2^53 compare exactly
+    ['1.9007199254740993', '1.9007199254740992', 1],
+    ['2.' + '9'.repeat(40), '2.' + '9'.repeat(39) + '8', 1],
+    ['007.1', '7.1', 0],
+    ['0.0', '', 0],
   ])('%s against %s is %i', (a, b, expected) => {
     expect(_compareVersions(a, b)).toBe(expected);
   });

@@ -1,3 +1,4 @@
+import { declaredCharset, decoderFor, decodeUtf8Strict, latin1 } from '../network/charset';
 import { releasePageUrl } from '../network/config';
 import { ObservableValue } from '../observable';
 import { readAppVersion } from '../platform/appVersion';
@@ -22,9 +23,17 @@ export function _toLatinDigits(text: string): string {
   });
 }
 
-function versionPiece(piece: string): number {
-  // Only plain decimal digits count; "0-beta" or an empty piece is 0.
-  return /^\d+$/.test(piece) ? Number(piece) : 0;
+/**
+ * A piece as its digits without leading zeros; "0-beta" or an empty piece is 0. Pieces
+ * compare as digit strings, so parts beyond 2^53 still compare exactly.
+ */
+function versionPiece(piece: string): string {
+  return /^\d+$/.test(piece) ? piece.replace(/^0+(?=\d)/, '') : '0';
+}
+
+function comparePieces(x: string, y: string): -1 | 0 | 1 {
+  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
 
 /** -1, 0 or 1 as `a` is older than, the same as, or newer than `b`; missing pieces are 0. */
@@ -32,9 +41,8 @@ export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = a.split('.').map(versionPiece);
   const pb = b.split('.').map(versionPiece);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? 0;
-    const y = pb[i] ?? 0;
-    if (x !== y) return x < y ? -1 : 1;
+    const order = comparePieces(pa[i] ?? '0', pb[i] ?? '0');
+    if (order !== 0) return order;
   }
   return 0;
 }
@@ -49,41 +57,20 @@ export function _parseNewestVersion(text: string): string | null {
   return newest;
 }
 
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
-}
-
-function declaredCharset(contentType: string | null): string | null {
-  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return match ? match[1]! : null;
-}
-
 /**
  * Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1.
  * Throws when the bytes are not valid in the charset the page declares.
  */
 export function _decode(bytes: Uint8Array, contentType: string | null): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8Strict(bytes);
   } catch {
     // not UTF-8: fall through to what the answer declares
   }
   const charset = declaredCharset(contentType);
-  if (charset !== null) {
-    let decoder: TextDecoder | null = null;
-    try {
-      // Fatal, so bytes that break the declared charset end the check instead of being guessed at.
-      decoder = new TextDecoder(charset, { fatal: true });
-    } catch {
-      // an encoding the platform does not know: Latin-1 below
-    }
-    if (decoder) return decoder.decode(bytes);
-  }
-  return latin1(bytes);
+  // Fatal, so bytes that break the declared charset end the check instead of being guessed at.
+  const decode = (charset === null ? null : decoderFor(charset, { fatal: true })) ?? latin1;
+  return decode(bytes);
 }
 
 /** The release page's bytes, or a rejection when the whole exchange outlasts the limit. */

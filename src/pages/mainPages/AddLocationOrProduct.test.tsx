@@ -253,8 +253,8 @@ describe('scanning a module code', () => {
   }
 
   const fields = () => [
-    (screen.getByLabelText('شناسه ماژول') as HTMLInputElement).value,
-    (screen.getByLabelText('کد فعال\u200cسازی') as HTMLInputElement).value,
+    screen.getByLabelText<HTMLInputElement>('شناسه ماژول').value,
+    screen.getByLabelText<HTMLInputElement>('کد فعال\u200cسازی').value,
   ];
 
   it('activates a complete code of the right type at once, from a location', async () => {

@@ -43,7 +43,7 @@ async function openAccount() {
 function infoValue(label: string): string {
   const card = screen.getByRole('region', { name: 'اطلاعات حساب' });
   // Direction isolates around a value are invisible; the test reads what the user sees.
-  return within(card).getByText(label).nextElementSibling!.textContent!.replace(/[\u2066-\u2069]/g, '');
+  return within(card).getByText(label).nextElementSibling!.textContent.replace(/[\u2066-\u2069]/g, '');
 }
 
 const field = (label: string) => screen.getByRole('textbox', { name: label });

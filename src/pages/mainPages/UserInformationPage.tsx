@@ -166,8 +166,12 @@ export function UserInformationPage() {
     const title = appSettings.isEnglish ? 'Logout' : 'خروج از حساب';
     const confirmed = await confirmDialog(screen, L10n.logoutConfirm, title);
     if (!confirmed || !isOpen()) return;
-    await TokenManager.clearToken();
-    if (isOpen()) await openWelcome();
+    // Signed out in memory either way; a secure store that would not forget is reported.
+    const failed = await TokenManager.clearToken().then(
+      () => false,
+      () => true,
+    );
+    if (isOpen()) await openWelcome(failed ? L10n.secureStoreFailed : undefined);
   };
 
   if (loading) {

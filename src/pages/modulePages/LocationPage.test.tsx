@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { fanJson, lightJson } from '../../features/locations/models/testFixtures';
+import { fanJson, lightJson } from '../../testing/moduleFixtures';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { LocationPage } from './LocationPage';

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '../../../core/network/apiClient';
 import { ApiException, GeneralException } from '../../../core/network/apiExceptions';
@@ -5,6 +6,7 @@ import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
 import { createHttpClient } from '../../../core/platform/httpClient';
 import { preferenceStore } from '../../../core/platform/preferenceStore';
 import { activeToken, setActiveToken } from '../../../core/settings/appSettings';
+import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
 import { AuthApi } from '../data/authApi';
 import { AuthService } from './authService';
@@ -125,6 +127,23 @@ describe('AuthService.verifyOtpAndStoreToken', () => {
     answer(path, '[]');
     await expect(newService().verifyOtpAndStoreToken('+989121234567', '1', register)).rejects.toThrow(
       `Unexpected response from ${path}`,
+    );
+  });
+});
+
+describe('any answer of the code check', () => {
+  it('stores a token text or fails with a documented error', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileBody(['token']), async (text) => {
+        setActiveToken('');
+        answer('/auth/verify-login-otp/', text);
+        const outcome = await newService()
+          .verifyOtpAndStoreToken('+989121234567', '123456', false)
+          .then(() => 'stored', (error: unknown) => error);
+        if (outcome === 'stored') expect(activeToken()).not.toBe('');
+        else expect(outcome instanceof GeneralException || outcome instanceof SyntaxError).toBe(true);
+      }),
+      { numRuns: 150 },
     );
   });
 });

@@ -1,9 +1,13 @@
+import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '../../../core/network/apiClient';
 import { ApiException, ServerException } from '../../../core/network/apiExceptions';
 import { setActiveToken } from '../../../core/settings/appSettings';
 import { api, server } from '../../../testing/server';
-import { fanJson, lightJson } from '../models/testFixtures';
+import { fanJson, lightJson } from '../../../testing/moduleFixtures';
+import { hostileBody, hostileValue } from '../../../testing/jsonArbitraries';
+import { FanSwitchModule } from '../models/fanSwitchModule';
+import type { LightSwitchModule } from '../models/lightSwitchModule';
 import { LocationApi } from './locationApi';
 
 /** Serves `text` as the raw body of a module list, so numbers keep their written form. */
@@ -152,5 +156,44 @@ describe('updates', () => {
   it('passes a refusal on as its ApiException kind', async () => {
     server.use(http.put(api('/products/vnf/generics/F1'), () => HttpResponse.text('down', { status: 503 })));
     await expect(locationApi().updateFanSwitch('F1', { mode: 'N' })).rejects.toBeInstanceOf(ServerException);
+  });
+});
+
+describe('any answer of the module lists', () => {
+  const LIGHT_KEYS = Object.keys(lightJson());
+  const FAN_KEYS = Object.keys(fanJson());
+
+  it.each([
+    ['vnl', LIGHT_KEYS],
+    ['vnf', FAN_KEYS],
+  ] as const)('gives %s records of exact values or a documented error, never anything else', async (type, keys) => {
+    // Good objects with one field made hostile, and wholly arbitrary bodies.
+    const good = type === 'vnl' ? lightJson() : fanJson();
+    const oneBadField = fc
+      .tuple(fc.constantFrom(...keys), hostileValue)
+      .map(([key, value]) => `[${JSON.stringify(good)},${JSON.stringify({ ...good, [key]: '@' }).replace('"@"', value)}]`);
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(oneBadField, hostileBody(keys)), async (text) => {
+        serveList(type, text);
+        const fetch = type === 'vnl' ? locationApi().fetchLightSwitches(1) : locationApi().fetchFanSwitches(1);
+        const outcome = await fetch.then(
+          (list) => list,
+          (error: unknown) => error,
+        );
+        if (!Array.isArray(outcome)) {
+          expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
+          return;
+        }
+        for (const record of outcome as (LightSwitchModule | FanSwitchModule)[]) {
+          for (const value of Object.values(record.toPatch())) {
+            if (typeof value === 'number') expect(Number.isFinite(value)).toBe(true);
+          }
+          if (record instanceof FanSwitchModule) {
+            expect(Number.isSafeInteger(record.on_time) && Number.isSafeInteger(record.off_time)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

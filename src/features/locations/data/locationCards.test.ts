@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../../testing/server';
-import { fetchLocationCards } from './locationCards';
+import { hostileBody } from '../../../testing/jsonArbitraries';
+import { fetchLocationCards, type LocationCardModel } from './locationCards';
 
 const serve = (text: string) =>
   server.use(
@@ -29,5 +31,29 @@ describe('fetchLocationCards', () => {
   ])('fails the whole list for %s', async (_name, bad) => {
     serve(`[{"id": 9, "name": "ok", "location": "Hall", "countOfProducts": 1}, ${bad}]`);
     await expect(fetchLocationCards()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('any answer of the location list', () => {
+  it('gives cards with exact ids and counts, or a documented error', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileBody(['id', 'name', 'location', 'countOfProducts']), async (text) => {
+        serve(text);
+        const outcome = await fetchLocationCards().then((cards) => cards, (error: unknown) => error);
+        if (!Array.isArray(outcome)) {
+          expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
+          return;
+        }
+        for (const card of outcome as LocationCardModel[]) {
+          expect(Number.isSafeInteger(card.id) && Number.isSafeInteger(card.countOfProducts)).toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('refuses an id that a JS number would round into another location', async () => {
+    serve('[{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}]');
+    await expect(fetchLocationCards()).rejects.toThrow(/"id"/);
   });
 });

@@ -1,9 +1,10 @@
+import fc from 'fast-check';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../core/platform/httpClient';
 import { setActiveToken } from '../../../core/settings/appSettings';
+import { hostileBody } from '../../../testing/jsonArbitraries';
 import {
   activateRequest,
   addLocationRequest,
-  decodeByCharset,
   fetchLocationModels,
   LocationModel,
 } from './locationModels';
@@ -91,21 +92,20 @@ describe('fetchLocationModels', () => {
     const { http } = fakeHttp({ status: 200, body });
     await expect(fetchLocationModels(http)).rejects.toThrow(message);
   });
-});
 
-describe('decodeByCharset', () => {
-  // "é" is 0xC3 0xA9 in UTF-8; 0x80 is € in windows-1252 but U+0080 in Latin-1.
-  const bytes = new Uint8Array([0x63, 0xc3, 0xa9, 0x80]);
-  it.each([
-    ['JSON without a charset as UTF-8', 'application/json', 'cé\uFFFD'],
-    ['JSON with a parameter but no charset as UTF-8', 'Application/JSON; boundary=x', 'cé\uFFFD'],
-    ['text without a charset as Latin-1', 'text/plain', 'c\u00C3\u00A9\u0080'],
-    ['no content type as Latin-1', null, 'c\u00C3\u00A9\u0080'],
-    ['a declared ISO-8859-1 as true Latin-1', 'text/html; charset="ISO-8859-1"', 'c\u00C3\u00A9\u0080'],
-    ['a declared UTF-16', 'text/plain; charset=utf-16le', '\uC363\u80A9'],
-    ['a declared UTF-8 on text', 'text/plain;charset=UTF-8', 'cé\uFFFD'],
-    ['an unknown charset as Latin-1', 'text/plain; charset=klingon', 'c\u00C3\u00A9\u0080'],
-  ])('reads %s', (_name, contentType, text) => {
-    expect(decodeByCharset({ bytes, contentType })).toBe(text);
+  it('gives exact ids or a documented error for any answer', async () => {
+    const bodies = fc.oneof(hostileBody(['id', 'name']), fc.uint8Array().map((bytes) => bytes as Uint8Array));
+    await fc.assert(
+      fc.asyncProperty(bodies, async (body) => {
+        const { http } = fakeHttp({ status: 200, body });
+        const outcome = await fetchLocationModels(http).then((list) => list, (error: unknown) => error);
+        if (Array.isArray(outcome)) {
+          for (const m of outcome as LocationModel[]) expect(Number.isSafeInteger(m.id)).toBe(true);
+        } else {
+          expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { GeneralException } from '../../../core/network/apiExceptions';
+import { decodeDeclared, decodeUtf8, decodeUtf8Strict } from '../../../core/network/charset';
 import { baseUrl } from '../../../core/network/config';
 import { parseJson, read, type JsonObject } from '../../../core/network/json';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../../../core/platform/httpClient';
@@ -23,8 +24,6 @@ export class LocationModel {
 /** How a location-add or activation request ended, with the text the sheet shows. */
 export type SheetOutcome = { ok: true; text: string } | { ok: false; message: string };
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 function authHeader(): Record<string, string> {
   return { Authorization: `Token ${activeToken()}` };
 }
@@ -39,7 +38,7 @@ export async function fetchLocationModels(http: HttpClient = createHttpClient())
     headers: authHeader(),
   });
   if (response.status !== 200) throw new GeneralException('Failed to load locations');
-  return read.list(parseJson(utf8.decode(response.bytes)), LocationModel.fromJson, 'locations');
+  return read.list(parseJson(decodeUtf8Strict(response.bytes)), LocationModel.fromJson, 'locations');
 }
 
 /** Adds a location named `name` (sent trimmed) of the type `locationType`. */
@@ -87,39 +86,7 @@ async function sendForSheet(
     return { ok: false, message: String(error) };
   }
   if (response.status === 200) {
-    return { ok: true, text: new TextDecoder('utf-8').decode(response.bytes).replaceAll('"', '') };
+    return { ok: true, text: decodeUtf8(response.bytes).replaceAll('"', '') };
   }
-  return { ok: false, message: `خطا (${response.status}): ${decodeByCharset(response)}` };
-}
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'latin-1']);
-
-/**
- * The body as text by the charset its Content-Type declares; without one, JSON is
- * UTF-8 and anything else Latin-1. An unknown charset is read as Latin-1 too, which
- * can show any byte sequence.
- */
-export function decodeByCharset({ bytes, contentType }: Pick<HttpResponse, 'bytes' | 'contentType'>): string {
-  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
-  const charset = params
-    .map((p) => /^charset\s*=\s*"?([^";]*)"?$/i.exec(p)?.[1]?.trim().toLowerCase())
-    .find((c) => c !== undefined && c !== '');
-  if (charset === undefined) {
-    return /^application\/json$/i.test(mediaType) ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
-  }
-  // TextDecoder reads "latin1" as windows-1252, which differs from Latin-1 in 0x80–0x9F.
-  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return latin1(bytes);
-  }
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
+  return { ok: false, message: `خطا (${response.status}): ${decodeDeclared(response.bytes, response.contentType)}` };
 }

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { deepJson, hostileObject } from '../../../testing/jsonArbitraries';
 import { QrModulePayload } from './qrModulePayload';
 
 const fields = (p: QrModulePayload) => ({ slug: p.slug, activeCode: p.activeCode, type: p.type });
@@ -55,6 +56,9 @@ describe('QrModulePayload.parse', () => {
       fc.string({ unit: fc.constantFrom('{', '}', '"', ':', ',', '|', ' ', '[', ']', 'a', '1', 'null', '\\') }),
       fc.json().map((j) => ` ${j} `),
       fc.dictionary(fc.constantFrom('slug', 'Active Code', 'type', 'ID', 'x'), fc.jsonValue()).map((o) => JSON.stringify(o)),
+      // values nested deep, once with a repeated key (read by the second, plain reader)
+      fc.tuple(deepJson, fc.boolean()).map(([deep, twice]) => `{"slug": ${deep}${twice ? ', "slug": 1' : ''}, "code": "c"}`),
+      hostileObject(['slug', 'code', 'type']),
     );
     fc.assert(
       fc.property(texts, (text) => {

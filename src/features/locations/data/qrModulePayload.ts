@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonNumber, jsonText, parseJson, type Json } from '../../../core/network/json';
+import { checkJsonDepth, isJsonInteger, isJsonNumber, jsonText, parseJson, type Json } from '../../../core/network/json';
 
 /** The two module type codes a QR code can name. */
 export type ModuleType = 'vnl' | 'vnf';
@@ -64,6 +64,8 @@ export class QrModulePayload {
     } catch {
       try {
         // The strict reader refuses a repeated key, which plain JSON allows (the last one counts).
+        // The nesting limit holds here too: whatever reads the values walks them recursively.
+        checkJsonDepth(text);
         value = JSON.parse(text);
       } catch {
         // not JSON after all (or nested too deeply to read): the caller splits it as text

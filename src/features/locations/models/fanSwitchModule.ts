@@ -1,67 +1,36 @@
-import { read, type JsonObject } from '../../../core/network/json';
+import type { JsonObject } from '../../../core/network/json';
+import { moduleRecord, type FieldsOf } from './moduleRecord';
+
+// "carried only" fields (temperature control, margin, sensitivity, timer) are read, held
+// and restored like the others, but no screen shows or changes them.
+const FAN_FIELDS = {
+  slug: 'text',
+  is_turn_pump: 'bool',
+  is_turn_motor: 'bool',
+  /** true fast, false slow */
+  speed_value: 'bool',
+  /** fast start: the motor starts at high speed */
+  efficient_setup: 'bool',
+  is_on_temperature: 'bool',
+  /** set point in °C */
+  temperature_value: 'real',
+  temperature_margin: 'real',
+  sensitive_value: 'real',
+  is_on_timer: 'bool',
+  /** written as integers: 30.0 is refused */
+  on_time: 'int',
+  off_time: 'int',
+  is_ap_mode: 'bool',
+  mode: 'text',
+} as const;
+
+export type FanSwitchFields = FieldsOf<typeof FAN_FIELDS>;
 
 /** A water-cooler switch module ("vnf"). */
-export class FanSwitchModule {
-  constructor(
-    public slug: string,
-    public is_turn_pump: boolean,
-    public is_turn_motor: boolean,
-    /** true fast, false slow */
-    public speed_value: boolean,
-    /** fast start: the motor starts at high speed */
-    public efficient_setup: boolean,
-    public is_on_temperature: boolean,
-    /** set point in °C */
-    public temperature_value: number,
-    public temperature_margin: number,
-    public sensitive_value: number,
-    public is_on_timer: boolean,
-    public on_time: number,
-    public off_time: number,
-    public is_ap_mode: boolean,
-    public mode: string,
-  ) {}
-
-  /**
-   * Any missing key or JSON value of another type throws a `TypeError` naming the key;
-   * the two times must be written as integers (30.0 is refused).
-   */
-  static fromJson(json: JsonObject): FanSwitchModule {
-    return new FanSwitchModule(
-      read.string(json, 'slug'),
-      read.bool(json, 'is_turn_pump'),
-      read.bool(json, 'is_turn_motor'),
-      read.bool(json, 'speed_value'),
-      read.bool(json, 'efficient_setup'),
-      read.bool(json, 'is_on_temperature'),
-      read.real(json, 'temperature_value'),
-      read.real(json, 'temperature_margin'),
-      read.real(json, 'sensitive_value'),
-      read.bool(json, 'is_on_timer'),
-      read.int(json, 'on_time'),
-      read.int(json, 'off_time'),
-      read.bool(json, 'is_ap_mode'),
-      read.string(json, 'mode'),
-    );
-  }
-
-  /** The current value of every changeable key: what a change would overwrite. */
-  toPatch(): Record<string, unknown> {
-    return {
-      is_turn_pump: this.is_turn_pump,
-      is_turn_motor: this.is_turn_motor,
-      speed_value: this.speed_value,
-      efficient_setup: this.efficient_setup,
-      is_on_temperature: this.is_on_temperature,
-      temperature_value: this.temperature_value,
-      temperature_margin: this.temperature_margin,
-      sensitive_value: this.sensitive_value,
-      is_on_timer: this.is_on_timer,
-      on_time: this.on_time,
-      off_time: this.off_time,
-      is_ap_mode: this.is_ap_mode,
-      mode: this.mode,
-    };
+export class FanSwitchModule extends moduleRecord(FAN_FIELDS) {
+  /** Any missing key or JSON value of another type throws a `TypeError` naming the key. */
+  static fromJson(this: void, json: JsonObject): FanSwitchModule {
+    return new FanSwitchModule(FanSwitchModule.readFields(json));
   }
 }
 

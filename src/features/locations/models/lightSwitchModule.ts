@@ -1,30 +1,26 @@
-import { read, type JsonObject } from '../../../core/network/json';
+import type { JsonObject } from '../../../core/network/json';
+import { moduleRecord, type FieldsOf } from './moduleRecord';
 
+/** A lamp: on, off, or none when the module has no such lamp or does not report it. */
 export type Lamp = boolean | null;
 
-/** A light-switch module ("vnl") with up to four lamps; null marks a lamp it does not report. */
-export class LightSwitchModule {
-  constructor(
-    public slug: string,
-    public is_turn_lamp_1: Lamp,
-    public is_turn_lamp_2: Lamp,
-    public is_turn_lamp_3: Lamp,
-    public is_turn_lamp_4: Lamp,
-    public is_ap_mode: boolean,
-    public mode: string,
-  ) {}
+const LIGHT_FIELDS = {
+  slug: 'text',
+  is_turn_lamp_1: 'lamp',
+  is_turn_lamp_2: 'lamp',
+  is_turn_lamp_3: 'lamp',
+  is_turn_lamp_4: 'lamp',
+  is_ap_mode: 'bool',
+  mode: 'text',
+} as const;
 
-  /** Any missing key or JSON value of another type throws a `TypeError` naming the key. */
-  static fromJson(json: JsonObject): LightSwitchModule {
-    return new LightSwitchModule(
-      read.string(json, 'slug'),
-      read.optionalBool(json, 'is_turn_lamp_1'),
-      read.optionalBool(json, 'is_turn_lamp_2'),
-      read.optionalBool(json, 'is_turn_lamp_3'),
-      read.optionalBool(json, 'is_turn_lamp_4'),
-      read.bool(json, 'is_ap_mode'),
-      read.string(json, 'mode'),
-    );
+export type LightSwitchFields = FieldsOf<typeof LIGHT_FIELDS>;
+
+/** A light-switch module ("vnl") with up to four lamps. */
+export class LightSwitchModule extends moduleRecord(LIGHT_FIELDS) {
+  /** Any missing key or JSON value of another type throws a `TypeError` naming the key; lamps may be null or absent. */
+  static fromJson(this: void, json: JsonObject): LightSwitchModule {
+    return new LightSwitchModule(LightSwitchModule.readFields(json));
   }
 
   get lamps(): [Lamp, Lamp, Lamp, Lamp] {
@@ -33,17 +29,5 @@ export class LightSwitchModule {
 
   get lampsOn(): number {
     return this.lamps.filter((lamp) => lamp === true).length;
-  }
-
-  /** The current value of every changeable key: what a change would overwrite. */
-  toPatch(): Record<string, unknown> {
-    return {
-      is_turn_lamp_1: this.is_turn_lamp_1,
-      is_turn_lamp_2: this.is_turn_lamp_2,
-      is_turn_lamp_3: this.is_turn_lamp_3,
-      is_turn_lamp_4: this.is_turn_lamp_4,
-      is_ap_mode: this.is_ap_mode,
-      mode: this.mode,
-    };
   }
 }

@@ -3,7 +3,7 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { appSettings } from '../../../core/settings/appSettings';
 import { api, server } from '../../../testing/server';
 import { LocationApi } from '../data/locationApi';
-import { fan, fanJson, light, lightJson } from '../models/testFixtures';
+import { fan, fanJson, light, lightJson } from '../../../testing/moduleFixtures';
 import { LocationController } from './locationController';
 
 const SERVER_ERROR = 'خطای سرور (500): boom';

@@ -5,63 +5,9 @@ import { ModuleNames } from '../../../core/settings/moduleNames';
 import type { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
+import type { Changes } from '../models/moduleRecord';
 
-export type Changes = Record<string, unknown>;
-
-type Kind = 'boolean' | 'lamp' | 'real' | 'integer' | 'text';
-
-const LIGHT_FIELDS: Record<string, Kind> = {
-  is_turn_lamp_1: 'lamp',
-  is_turn_lamp_2: 'lamp',
-  is_turn_lamp_3: 'lamp',
-  is_turn_lamp_4: 'lamp',
-  is_ap_mode: 'boolean',
-  mode: 'text',
-};
-
-const FAN_FIELDS: Record<string, Kind> = {
-  is_turn_pump: 'boolean',
-  is_turn_motor: 'boolean',
-  speed_value: 'boolean',
-  efficient_setup: 'boolean',
-  is_on_temperature: 'boolean',
-  temperature_value: 'real',
-  temperature_margin: 'real',
-  sensitive_value: 'real',
-  is_on_timer: 'boolean',
-  on_time: 'integer',
-  off_time: 'integer',
-  is_ap_mode: 'boolean',
-  mode: 'text',
-};
-
-function fits(kind: Kind, value: unknown): boolean {
-  switch (kind) {
-    case 'boolean':
-      return typeof value === 'boolean';
-    case 'lamp':
-      return typeof value === 'boolean' || value === null;
-    case 'real':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'integer':
-      return Number.isInteger(value);
-    case 'text':
-      return typeof value === 'string';
-  }
-}
-
-/**
- * Writes each change into the record's field of that key. Keys that name no writable
- * field (the slug among them) and values of the wrong type are skipped, so a rollback
- * of such a key is harmless too.
- */
-function apply(record: object, fields: Record<string, Kind>, changes: Changes): void {
-  const target = record as Record<string, unknown>;
-  for (const [key, value] of Object.entries(changes)) {
-    const kind = Object.hasOwn(fields, key) ? fields[key] : undefined;
-    if (kind !== undefined && fits(kind, value)) target[key] = value;
-  }
-}
+export type { Changes };
 
 /** The values the changed keys hold now, in the order of the changes. */
 function snapshot(current: Changes, changes: Changes): Changes {
@@ -121,21 +67,21 @@ export class LocationController extends Observable {
 
   patchLightSwitch(record: LightSwitchModule, changes: Changes): Promise<void> {
     const before = snapshot(record.toPatch(), changes);
-    apply(record, LIGHT_FIELDS, changes);
+    record.apply(changes);
     return this._send(
       record.slug,
       () => this.api.updateLightSwitch(record.slug, changes),
-      () => apply(record, LIGHT_FIELDS, before),
+      () => record.apply(before),
     );
   }
 
   patchFanSwitch(record: FanSwitchModule, changes: Changes): Promise<void> {
     const before = snapshot(record.toPatch(), changes);
-    apply(record, FAN_FIELDS, changes);
+    record.apply(changes);
     return this._send(
       record.slug,
       () => this.api.updateFanSwitch(record.slug, changes),
-      () => apply(record, FAN_FIELDS, before),
+      () => record.apply(before),
     );
   }
 

@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '../../../core/network/apiClient';
 import { ApiException, GeneralException, ServerException } from '../../../core/network/apiExceptions';
 import { setActiveToken } from '../../../core/settings/appSettings';
+import { MAX_JSON_DEPTH, parseJson } from '../../../core/network/json';
+import { hostileBody, nested } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
 import { SupportApi } from './supportApi';
 
@@ -121,5 +124,42 @@ describe('SupportApi posts', () => {
     );
     await supportApi().sendReply('Thanks', 5);
     expect(body).toBe('{"message":"Thanks"}');
+  });
+});
+
+describe('any answer of the support lists', () => {
+  const TICKET_KEYS = ['id', 'title', 'description', 'category', 'status', 'replies_count', 'created_at'];
+  const REPLY_KEYS = ['sender_name', 'is_admin', 'message', 'created_at'];
+
+  it.each([
+    ['tickets', TICKET_KEYS, () => supportApi().fetchTickets()],
+    ['replies', REPLY_KEYS, () => supportApi().fetchReplies(4)],
+  ] as const)('keeps every object of a %s list whatever its values, or fails with a documented error', async (what, keys, fetch) => {
+    const path = what === 'tickets' ? '/support/tickets/' : '/support/tickets/4/replies/';
+    await fc.assert(
+      fc.asyncProperty(hostileBody(keys), async (text) => {
+        answer(path, text);
+        const outcome = await fetch().then((list) => list, (error: unknown) => error);
+        if (!Array.isArray(outcome)) {
+          expect(outcome instanceof GeneralException || outcome instanceof SyntaxError).toBe(true);
+          return;
+        }
+        // Every element that is an object became a record: none is dropped for its values.
+        expect(outcome).toHaveLength((parseJson(text) as unknown[]).length);
+        for (const record of outcome as object[]) {
+          for (const value of Object.values(record)) {
+            expect(value === null || ['string', 'boolean'].includes(typeof value) || Number.isSafeInteger(value)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('keeps a ticket whose title is nested as deep as the reader allows', async () => {
+    answer('/support/tickets/', `[{"id": 1, "title": ${nested(MAX_JSON_DEPTH - 2)}}, {"id": 2, "title": "ok"}]`);
+    const [deep, plain] = await supportApi().fetchTickets();
+    expect(deep!.title).toBe(nested(MAX_JSON_DEPTH - 2));
+    expect(plain!.title).toBe('ok');
   });
 });

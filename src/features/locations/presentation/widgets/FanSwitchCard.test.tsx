@@ -7,7 +7,7 @@ import { renderScreen } from '../../../../testing/render';
 import { api, server } from '../../../../testing/server';
 import { LocationApi } from '../../data/locationApi';
 import { activeSpeed } from '../../models/fanSwitchModule';
-import { fan } from '../../models/testFixtures';
+import { fan } from '../../../../testing/moduleFixtures';
 import { LocationController } from '../locationController';
 import { FanSwitchCard } from './FanSwitchCard';
 

@@ -7,7 +7,7 @@ import { ModuleNames } from '../../../../core/settings/moduleNames';
 import { renderScreen } from '../../../../testing/render';
 import { api, server } from '../../../../testing/server';
 import { LocationApi } from '../../data/locationApi';
-import { light } from '../../models/testFixtures';
+import { light } from '../../../../testing/moduleFixtures';
 import { LocationController } from '../locationController';
 import { LightSwitchCard } from './LightSwitchCard';
 

@@ -1,6 +1,6 @@
-import { parseJson, type JsonObject } from '../../../core/network/json';
-import { FanSwitchModule } from './fanSwitchModule';
-import { LightSwitchModule } from './lightSwitchModule';
+import { parseJson, type JsonObject } from '../core/network/json';
+import { FanSwitchModule } from '../features/locations/models/fanSwitchModule';
+import { LightSwitchModule } from '../features/locations/models/lightSwitchModule';
 
 // Module records for tests: the server's JSON and the records read from it.
 

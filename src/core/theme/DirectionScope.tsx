@@ -3,7 +3,7 @@ import { CacheProvider } from '@emotion/react';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useMemo, type ReactNode } from 'react';
-import { buildTheme, type Brightness } from './appTheme';
+import { buildTheme } from './appTheme';
 
 // Emotion bundles its own stylis (4.2); the prefixer of the top-level stylis (4.4) expects
 // nodes with `siblings` and throws on any `::placeholder` rule, i.e. on every text field.
@@ -26,7 +26,7 @@ export function DirectionScope({
   fill?: boolean;
 }) {
   const outer = useTheme();
-  const theme = useMemo(() => buildTheme(outer.palette.mode as Brightness, dir), [outer.palette.mode, dir]);
+  const theme = useMemo(() => buildTheme(outer.palette.mode, dir), [outer.palette.mode, dir]);
   return (
     <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>

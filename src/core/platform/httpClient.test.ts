@@ -1,0 +1,173 @@
+import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { parseJson } from '../network/json';
+import { createHttpClient, HttpTransportError, type HttpResponse } from './httpClient';
+import { isNativePlatform, platformName } from './platform';
+
+vi.mock('./platform', () => ({ isNativePlatform: vi.fn(() => false), platformName: vi.fn(() => 'web') }));
+vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: vi.fn() } }));
+
+type Answer = { status: number; body: Uint8Array; contentType: string | null } | 'transport failure';
+
+const enc = (text: string) => new TextEncoder().encode(text);
+
+/**
+ * What Capacitor's native HTTP hands to the web view for an answer, as its Android and
+ * iOS code do it: JSON parsed, Android error bodies as UTF-8 text, the rest base64.
+ */
+function nativeData(
+  platform: 'android' | 'ios',
+  { status, body, contentType }: Exclude<Answer, string>,
+): unknown {
+  const type = (contentType ?? '').toLowerCase();
+  const text = new TextDecoder().decode(body);
+  const androidError = platform === 'android' && status >= 400;
+  if (type.includes('application/json') || (androidError && type.includes('application/vnd.api+json'))) {
+    if (text.trim() === '') return '';
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return platform === 'android'
+        ? text
+        : "The data couldn't be read because it isn't in the correct format.";
+    }
+  }
+  if (androidError) return text;
+  return btoa(String.fromCharCode(...body));
+}
+
+function answerOn(path: 'web' | 'android' | 'ios', answer: Answer) {
+  vi.mocked(isNativePlatform).mockReturnValue(path !== 'web');
+  vi.mocked(platformName).mockReturnValue(path);
+  const fetch = vi.fn(async () => {
+    if (answer === 'transport failure') throw new TypeError('Failed to fetch');
+    const headers = answer.contentType === null ? undefined : { 'Content-Type': answer.contentType };
+    return new Response(answer.body.length > 0 ? new Uint8Array(answer.body) : null, {
+      status: answer.status,
+      headers,
+    });
+  });
+  vi.stubGlobal('fetch', fetch);
+  vi.mocked(CapacitorHttp.request).mockImplementation(async () => {
+    if (answer === 'transport failure') throw new Error('The Internet connection appears to be offline.');
+    // iOS lower-cases header names; Android keeps the server's spelling.
+    const name = path === 'ios' ? 'content-type' : 'Content-Type';
+    const headers: Record<string, string> = answer.contentType === null ? {} : { [name]: answer.contentType };
+    return { status: answer.status, headers, url: '', data: nativeData(path as 'android' | 'ios', answer) };
+  });
+  return { fetch };
+}
+
+/** What a caller reads: JSON answers by their values, everything else by its exact bytes. */
+function reading(response: HttpResponse) {
+  const json = /application\/json/i.test(response.contentType ?? '');
+  let body: unknown = [...response.bytes];
+  if (json) {
+    try {
+      body = response.bytes.length === 0 ? 'empty' : parseJson(new TextDecoder().decode(response.bytes));
+    } catch {
+      body = 'not JSON';
+    }
+  }
+  return { status: response.status, contentType: response.contentType, body };
+}
+
+async function outcome(path: 'web' | 'android' | 'ios', answer: Answer) {
+  answerOn(path, answer);
+  try {
+    return reading(await createHttpClient().send({ method: 'GET', url: 'https://api.test/x', headers: {} }));
+  } catch (error) {
+    return error instanceof HttpTransportError ? 'HttpTransportError' : error;
+  }
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('createHttpClient', () => {
+  const answers: [string, Answer][] = [
+    [
+      'a JSON object',
+      {
+        status: 200,
+        body: enc('{"id": 12, "name": "اتاق خواب", "t": 30.5, "on": true}'),
+        contentType: 'application/json',
+      },
+    ],
+    [
+      'a JSON array with a charset',
+      { status: 200, body: enc('[{"id":1}]'), contentType: 'application/json; charset=utf-8' },
+    ],
+    ['a JSON string', { status: 200, body: enc('"ماژول فعال شد"'), contentType: 'application/json' }],
+    ['JSON null', { status: 200, body: enc('null'), contentType: 'application/json' }],
+    ['an empty JSON answer', { status: 204, body: new Uint8Array(), contentType: 'application/json' }],
+    ['a JSON server error', { status: 500, body: enc('{"detail":"خراب"}'), contentType: 'application/json' }],
+    [
+      'a release page in windows-1256',
+      {
+        status: 200,
+        body: new Uint8Array([228, 211, 206, 229, 32, 50]),
+        contentType: 'text/html; charset=windows-1256',
+      },
+    ],
+    [
+      'Latin-1 text',
+      {
+        status: 200,
+        body: new Uint8Array([0x63, 0xe9, 0x80]),
+        contentType: 'text/plain; charset=iso-8859-1',
+      },
+    ],
+    ['bytes without a type', { status: 200, body: new Uint8Array([0, 255, 10, 13, 128]), contentType: null }],
+    [
+      'a text 404',
+      { status: 404, body: enc('not here: یافت نشد'), contentType: 'text/plain; charset=utf-8' },
+    ],
+    ['an HTML 502', { status: 502, body: enc('<h1>Bad gateway</h1>'), contentType: 'text/html' }],
+    ['no connection', 'transport failure'],
+  ];
+
+  it.each(answers)('%s reads the same on the web, Android and iOS', async (_name, answer) => {
+    const web = await outcome('web', answer);
+    expect(await outcome('android', answer)).toEqual(web);
+    expect(await outcome('ios', answer)).toEqual(web);
+  });
+
+  // iOS hands over its parser's complaint instead of the text, so only Android can keep it.
+  it('a malformed JSON answer stays malformed on Android', async () => {
+    const answer: Answer = { status: 200, body: enc('{"id": 1,'), contentType: 'application/json' };
+    expect(await outcome('android', answer)).toEqual(await outcome('web', answer));
+    expect(await outcome('web', answer)).toMatchObject({ body: 'not JSON' });
+  });
+
+  it('sends method, URL, headers and body unchanged through native HTTP, never through fetch', async () => {
+    const { fetch } = answerOn('android', { status: 200, body: enc('{}'), contentType: 'application/json' });
+    const headers = { Authorization: 'Token t', 'Content-Type': 'application/json' };
+    await createHttpClient().send({
+      method: 'PUT',
+      url: 'https://api.test/products/vnl/active',
+      headers,
+      body: '{"a":1}',
+    });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(vi.mocked(CapacitorHttp.request).mock.lastCall?.[0]).toEqual<HttpOptions>({
+      method: 'PUT',
+      url: 'https://api.test/products/vnl/active',
+      headers,
+      data: '{"a":1}',
+      responseType: 'arraybuffer',
+    });
+  });
+
+  it('stops waiting for a native answer when the request is aborted', async () => {
+    vi.mocked(isNativePlatform).mockReturnValue(true);
+    vi.mocked(CapacitorHttp.request).mockReturnValue(new Promise(() => {}));
+    const controller = new AbortController();
+    const sending = createHttpClient().send({
+      method: 'GET',
+      url: 'https://x.test',
+      headers: {},
+      signal: controller.signal,
+    });
+    controller.abort(new Error('too slow'));
+    await expect(sending).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});

@@ -1,0 +1,99 @@
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { isNativePlatform } from './platform';
+import { preferenceStore } from './preferenceStore';
+
+/** The preference key of the token; on a phone also its name in the secure store. */
+export const AUTH_TOKEN = 'auth_token';
+
+/** The phone's secure store could not be used (a locked Keystore, a missing entitlement). */
+export class SecureStoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureStoreError';
+  }
+}
+
+/** Where the sign-in token is kept on this device. */
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  /** Removes the token from every place it may be kept. */
+  erase(): Promise<void>;
+}
+
+/** Browsers have no secure store: the token stays in the preference store. */
+function preferenceTokenStore(): TokenStore {
+  return {
+    read: () => preferenceStore().getString(AUTH_TOKEN),
+    write: (token) => preferenceStore().setString(AUTH_TOKEN, token),
+    erase: () => preferenceStore().remove(AUTH_TOKEN),
+  };
+}
+
+async function guarded<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw new SecureStoreError(`${what}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * The Keychain on iOS, Keystore-backed storage on Android. Versions before this one kept
+ * the token in the plain preference store; it moves here at the first read and leaves
+ * the old store, the copy made before the original is removed so nothing is lost.
+ */
+function secureTokenStore(): TokenStore {
+  let ready: Promise<void> | null = null;
+  const prepare = () =>
+    (ready ??= guarded('Secure store unavailable', async () => {
+      await SecureStorage.setKeyPrefix('varno_');
+      // Never synchronised to iCloud, never restored to another device from a backup.
+      await SecureStorage.setSynchronize(false);
+      await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+    }).catch((error: unknown) => {
+      ready = null;
+      throw error;
+    }));
+
+  return {
+    async read() {
+      await prepare();
+      const kept = await guarded('Secure store unreadable', () => SecureStorage.getItem(AUTH_TOKEN));
+      const legacy = await preferenceStore().getString(AUTH_TOKEN);
+      if (kept !== null) {
+        if (legacy !== null) await preferenceStore().remove(AUTH_TOKEN);
+        return kept;
+      }
+      if (legacy === null) return null;
+      await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, legacy));
+      await preferenceStore().remove(AUTH_TOKEN);
+      return legacy;
+    },
+    async write(token) {
+      await prepare();
+      await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, token));
+    },
+    async erase() {
+      // The old store first: it goes even when the secure one fails.
+      await preferenceStore().remove(AUTH_TOKEN);
+      await prepare();
+      await guarded('Secure store not writable', () => SecureStorage.removeItem(AUTH_TOKEN));
+    },
+  };
+}
+
+let shared: TokenStore | null = null;
+
+/** The token store of this platform, made on first use. */
+export function tokenStore(): TokenStore {
+  shared ??= isNativePlatform() ? secureTokenStore() : preferenceTokenStore();
+  return shared;
+}
+
+/** Tests start each case from a fresh store. */
+export function _resetTokenStore(): void {
+  shared = null;
+}

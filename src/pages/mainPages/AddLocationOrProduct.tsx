@@ -15,8 +15,8 @@ import {
   activateRequest,
   addLocationRequest,
   fetchLocationModels,
-  type LocationModel,
-} from '../../features/locations/data/locationModels';
+} from '../../features/locations/data/addSheetApi';
+import type { LocationModel } from '../../features/locations/data/locationModels';
 import { QrModulePayload } from '../../features/locations/data/qrModulePayload';
 import { showSnack } from '../../widgets/varnoWidgets';
 import { openQrScan, openShell } from '../routes';

@@ -2,12 +2,8 @@ import fc from 'fast-check';
 import { HttpTransportError, type HttpClient, type HttpRequest } from '../../../core/platform/httpClient';
 import { setActiveToken } from '../../../core/settings/appSettings';
 import { hostileBody } from '../../../testing/jsonArbitraries';
-import {
-  activateRequest,
-  addLocationRequest,
-  fetchLocationModels,
-  LocationModel,
-} from './locationModels';
+import { activateRequest, addLocationRequest, fetchLocationModels } from './addSheetApi';
+import { LocationModel } from './locationModels';
 
 const enc = (text: string) => new TextEncoder().encode(text);
 

@@ -38,6 +38,13 @@ export default defineConfig({
           include: ['scripts/**/*.test.js'],
         },
       },
+      {
+        test: {
+          name: 'native',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,43 +1,16 @@
 // `npm run images`: draws the app's own images as SVG and rasterises them with the
 // tests' Chromium, so every PNG under public/images and public/icons can be rebuilt
-// from this file alone. The social glyphs come from the simple-icons package (CC0).
+// from this file and scripts/artwork.mjs alone. The social glyphs come from the
+// simple-icons package (CC0).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { siGmail, siInstagram, siTelegram } from 'simple-icons';
 import { chromiumLaunch } from '../e2e/support/chromium.ts';
+import { appIcon, logo } from './artwork.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const TEAL = '#0F766E';
-const MINT = '#CCFBF1';
-
-/**
- * The mark: a house outline whose wall holds a switch turned on. Drawn on a 512 grid,
- * centred on (256, 262) so it sits optically in the middle of its tile.
- */
-const mark = `
-  <path d="M104 250 L256 122 L408 250" fill="none" stroke="#FFFFFF" stroke-width="30"
-        stroke-linecap="round" stroke-linejoin="round"/>
-  <path d="M148 228 V362 Q148 396 182 396 H330 Q364 396 364 362 V228" fill="none" stroke="#FFFFFF"
-        stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
-  <rect x="190" y="282" width="132" height="64" rx="32" fill="${MINT}"/>
-  <circle cx="290" cy="314" r="22" fill="${TEAL}"/>`;
-
-/** The logo the welcome screen shows: the mark on a rounded teal tile. */
-const logo = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <rect width="512" height="512" rx="116" fill="${TEAL}"/>${mark}
-</svg>`;
-
-/**
- * The launcher icon: a full-bleed tile (launchers cut their own shape) with the mark
- * shrunk into the central 80 % circle that maskable icons must keep clear.
- */
-const appIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">
-  <rect width="512" height="512" fill="${TEAL}"/>
-  <g transform="translate(256 256) scale(0.72) translate(-256 -259)">${mark}</g>
-</svg>`;
-
 /** A brand glyph in its own colour, with a little air around it. */
 function badge(icon) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-2 -2 28 28">

@@ -1,0 +1,5 @@
+package ir.varno.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -20,7 +20,9 @@ import {
   type CSSProperties,
   type Ref,
 } from 'react';
+import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
+import { onReturnToForeground } from '../../core/platform/appVisibility';
 import { L10n } from '../../core/settings/l10n';
 import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { greetingName } from '../../features/auth/data/profile';
@@ -204,6 +206,15 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
     void trackCards();
     void loadUserName();
   }, [trackCards, loadUserName]);
+
+  // Back after a while away, and in view: cards added or changed elsewhere show up; the old ones stay until then.
+  useEffect(
+    () =>
+      onReturnToForeground(() => {
+        if (appNavigator.live().at(-1) === screen) void trackCards();
+      }),
+    [trackCards, screen],
+  );
 
   return (
     <PullToRefresh onRefresh={reload}>

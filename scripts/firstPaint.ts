@@ -145,7 +145,10 @@ export function firstPaint(): Plugin {
           : '';
 
         let html = String(index.source);
-        html = html.replace('</head>', `${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        // The start-up script sits after the templates it reads; named in the head, it arrives
+        // while the rest of the page is still coming in.
+        const startupLink = `<link rel="preload" href="${startupUrl}" as="script" />\n`;
+        html = html.replace('</head>', `${startupLink}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
         html = html.replace(
           '<div id="root"></div>',
           `<div id="root"></div>\n${templates}\n<script src="${startupUrl}"></script>`,

@@ -189,7 +189,8 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
 }
 
 async function main(): Promise<void> {
-  const server = await startServer(process.env.SERVER_DIST_DIR ? { SERVER_DIST_DIR: dist } : {});
+  // A home of 100 rooms is more than the server lets one user create in an hour.
+  const server = await startServer({ SERVER_DIST_DIR: dist, SERVER_CREATIONS_PER_HOUR: '1000' });
   const browser = await chromium.launch(chromiumLaunch());
   const staticPath = writeStaticPage();
   const reactPath = await writeEmptyReactPage();
@@ -206,7 +207,9 @@ async function main(): Promise<void> {
     const cases: { name: string; path: string; ready: string; network: boolean; token?: string }[] = [
       { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
       { name: 'empty React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
-      { name: 'welcome: number field ready', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
+      // A field that takes typing: the prerendered one does (what is typed there carries over).
+      { name: 'welcome: number field takes input', path: '/', ready: `() => [...document.querySelectorAll('input[inputmode="numeric"]')].some((e) => !e.closest('[inert]'))`, network: true },
+      { name: 'welcome: live number field', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
       { name: 'empty React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
       { name: 'home, 1 location (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 2`, network: false, token: one.token },
       { name: 'home, 100 locations (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 101`, network: false, token: many.token },
@@ -229,8 +232,10 @@ async function main(): Promise<void> {
     const staticPaint = med('static page', 'fcp');
     const reactPaint = med('empty React + MUI page', 'fcp');
     const reactLocal = med('empty React + MUI page (no network)', 'fcp');
-    console.log(`welcome first paint / static page:           ${(med('welcome: number field ready', 'fcp') / staticPaint).toFixed(2)} (target ≤ 2.0)`);
-    console.log(`number field ready / empty React + MUI paint: ${(med('welcome: number field ready', 'ready') / reactPaint).toFixed(2)} (target ≤ 1.1)`);
+    console.log(`welcome first paint / static page:           ${(med('welcome: live number field', 'fcp') / staticPaint).toFixed(2)} (target ≤ 2.0)`);
+    for (const name of ['welcome: number field takes input', 'welcome: live number field']) {
+      console.log(`${name} / empty React + MUI paint: ${(med(name, 'ready') / reactPaint).toFixed(2)} (target ≤ 1.1)`);
+    }
     for (const name of ['home, 1 location (no network)', 'home, 100 locations (no network)']) {
       console.log(`${name} cards / empty React + MUI paint: ${(med(name, 'ready') / reactLocal).toFixed(2)} (target ≤ 1.2)`);
     }

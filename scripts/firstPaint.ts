@@ -126,12 +126,14 @@ export function firstPaint(): Plugin {
         };
 
         const { paints, fontFaces } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
-        const templates = paints
-          .map(({ id, html }) => {
-            const screen = id.startsWith('shell') ? screens.shell : screens.welcome;
-            return `<template id="first-paint-${id}" data-preload="${screen}">${checkUrls(html)}</template>`;
-          })
-          .join('\n');
+        const templates = (kind: 'welcome' | 'shell') =>
+          paints
+            .filter(({ id }) => id.startsWith(kind))
+            .map(
+              ({ id, html }) =>
+                `<template id="first-paint-${id}" data-preload="${screens[kind]}">${checkUrls(html)}</template>`,
+            )
+            .join('\n');
 
         const startup = this.emitFile({
           type: 'asset',
@@ -149,9 +151,12 @@ export function firstPaint(): Plugin {
         // while the rest of the page is still coming in.
         const startupLink = `<link rel="preload" href="${startupUrl}" as="script" />\n`;
         html = html.replace('</head>', `${startupLink}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        // Run after the welcome screens and again after the shells: a signed-out start (the
+        // most common cold one) is drawn before the shells' markup has even arrived.
+        const run = `<script src="${startupUrl}"></script>`;
         html = html.replace(
           '<div id="root"></div>',
-          `<div id="root"></div>\n${templates}\n<script src="${startupUrl}"></script>`,
+          `<div id="root"></div>\n${templates('welcome')}\n${run}\n${templates('shell')}\n${run}`,
         );
         index.source = html;
       },

@@ -50,7 +50,9 @@
     (token !== null && token !== '' && window.matchMedia('(min-width: 800px)').matches ? '-wide' : '');
   var template = document.getElementById('first-paint-' + id);
   var root = document.getElementById('root');
-  if (!template || !root) return;
+  // The page runs this twice, each time after some of the screens: the first run that finds
+  // the screen it wants draws it.
+  if (!template || !root || root.querySelector('[data-first-paint]')) return;
 
   var preload = (template.getAttribute('data-preload') || '').split(' ');
   for (var i = 0; i < preload.length; i++) {

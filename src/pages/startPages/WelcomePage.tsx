@@ -211,6 +211,8 @@ export function WelcomePage() {
           component="img"
           src={`${import.meta.env.BASE_URL}images/logo/Logo.png`}
           alt={L10n.appName}
+          // The screen's largest picture: ahead of the font and code that start loading with it.
+          fetchPriority="high"
           sx={{
             width: 104,
             height: 104,

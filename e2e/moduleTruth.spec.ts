@@ -213,6 +213,8 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     },
     reload: async () => {
       await settled(page);
+      // A fault armed for a pull that never asked must not fail the reloaded screen's first load.
+      await server.clearFaults();
       await page.reload();
       await openLocation(page, 'اتاق حقیقت');
     },

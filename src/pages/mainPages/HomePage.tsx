@@ -26,9 +26,9 @@ import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { greetingName } from '../../features/auth/data/profile';
 import { fetchLocationCards, type LocationCardModel } from '../../features/locations/data/locationCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { ErrorRetry, IconTile } from '../../widgets/varnoWidgets';
+import { ErrorRetry, IconTile, OneLine } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
-import { isolated } from '../../utils/bidi';
+import { withIsolated } from '../../utils/bidi';
 
 /** What the shell may ask of the home page. */
 export interface HomePageHandle {
@@ -69,9 +69,9 @@ function LocationCard({ card }: { card: LocationCardModel }) {
           <Icon />
         </IconTile>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
+          <OneLine variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
             {card.name}
-          </Typography>
+          </OneLine>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             {L10n.modulesCount(card.countOfProducts)}
           </Typography>
@@ -202,16 +202,16 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
           <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            {userName !== '' ? L10n.hello(isolated(userName)) : L10n.helloDefault}
+            {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
           </Typography>
           <UpdateLinkButton />
         </Stack>
-        <Typography variant="body1" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
+        <Typography variant="body1" component="h2" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
           {L10n.moduleLocations}
         </Typography>
         {cards.state === 'pending' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="loading" />
+            <CircularProgress aria-label={L10n.loading} />
           </Box>
         )}
         {cards.state === 'failed' && (

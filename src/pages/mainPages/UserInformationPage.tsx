@@ -27,7 +27,6 @@ import { TokenManager } from '../../utils/tokenManager';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { confirmDialog, InfoRow, SectionCard, showSnack } from '../../widgets/varnoWidgets';
 import { openWelcome } from '../routes';
-import { isolated } from '../../utils/bidi';
 
 const SAVED_MESSAGE = 'اطلاعات به\u200cروز شد';
 
@@ -177,7 +176,7 @@ export function UserInformationPage() {
   if (loading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   }
@@ -252,8 +251,8 @@ export function UserInformationPage() {
                 label={en ? 'Mobile' : 'شماره موبایل'}
                 value={mobile}
                 variant="filled"
-                disabled
-                slotProps={{ htmlInput: { dir: 'ltr' } }}
+                // Read-only rather than disabled: it stays legible, focusable and copyable.
+                slotProps={{ htmlInput: { dir: 'ltr', readOnly: true } }}
               />
               <Stack direction="row" spacing={1.5}>
                 <Button
@@ -273,9 +272,9 @@ export function UserInformationPage() {
             <>
               <SectionCard title={L10n.accountInfo} icon={<BadgeRoundedIcon />}>
                 <Box>
-                  <InfoRow label={L10n.name} value={isolated(displayName)} />
+                  <InfoRow label={L10n.name} value={displayName} />
                   <InfoRow label={L10n.email} value={email === '' ? '-' : email} />
-                  <InfoRow label={L10n.mobile} value={isolated(mobile)} />
+                  <InfoRow label={L10n.mobile} value={mobile} />
                 </Box>
               </SectionCard>
               <SectionCard title={L10n.settings} icon={<SettingsRoundedIcon />}>

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { ApiClient } from '../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
 import { createHttpClient } from '../../core/platform/httpClient';
@@ -123,7 +123,7 @@ export function WelcomePage() {
       (close) => (
         <>
           <DialogContent>
-            <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
+            <ErrorDialogText message={message} />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
@@ -333,7 +333,7 @@ export function WelcomePage() {
 
         <Card variant="outlined" sx={{ p: 2.5, borderRadius: 4 }}>
           <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-            <Typography id={labelId} variant="subtitle2" sx={{ color: scheme.onSurfaceVariant }}>
+            <Typography id={labelId} variant="subtitle2" component="p" sx={{ color: scheme.onSurfaceVariant }}>
               {otpMode ? L10n.otpCode : L10n.phoneNumber}
             </Typography>
 
@@ -460,5 +460,14 @@ export function WelcomePage() {
         </Stack>
       </Stack>
     </Box>
+  );
+}
+
+/** The error dialog has no title: its message names it. */
+function ErrorDialogText({ message }: { message: string }) {
+  return (
+    <DialogContentText id={useOverlayTitleId()} sx={{ color: 'text.primary' }}>
+      {message}
+    </DialogContentText>
   );
 }

@@ -1,7 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './scripts/firstPaint';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -48,6 +50,14 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [...serverPaths, '/__test__/'].map((path) => new RegExp(`^${path}`)),
       },
+    }),
+    // Before compression, so that index.html is compressed with its prerendered first screens.
+    firstPaint(),
+    // Brotli and gzip copies beside each text asset; the server picks one by Accept-Encoding.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|wasm|txt)$/,
+      threshold: 1024,
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },

@@ -7,12 +7,10 @@ import { useObservable } from './core/observable';
 import { applySystemBars } from './core/platform/systemBars';
 import { appSettings } from './core/settings/appSettings';
 import { buildTheme } from './core/theme/appTheme';
-import { fontFaces } from './core/theme/fonts';
 
 const THEME_CHANGE_MS = 200;
 
 const globalStyles = `
-${fontFaces}
 html, body, #root { height: 100%; margin: 0; overscroll-behavior: none; }
 #root { position: relative; overflow: hidden; }
 html.theme-changing *, html.theme-changing *::before, html.theme-changing *::after {

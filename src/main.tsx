@@ -1,11 +1,14 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
+import { carryOverFirstPaint, readFirstPaint } from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
+import { declareFontFaces } from './core/theme/fonts';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';
 import { TokenManager } from './utils/tokenManager';
@@ -14,6 +17,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root')!;
   // A base URL that would send the token in clear text stops the app here, visibly.
   checkConfig();
+  declareFontFaces();
   await appSettings.load();
   await ModuleNames.load();
   await UpdateService.init();
@@ -33,7 +37,11 @@ async function main(): Promise<void> {
       dir: appSettings.isEnglish ? 'ltr' : 'rtl',
     });
   }
-  createRoot(root).render(createElement(MyApp, { loggedIn }));
+  // The live screen replaces the prerendered one in a single commit, in the same frame, and
+  // takes over what was typed into it.
+  const typed = readFirstPaint(root);
+  flushSync(() => createRoot(root).render(createElement(MyApp, { loggedIn })));
+  if (typed) carryOverFirstPaint(root, typed);
 }
 
 main().catch((error: unknown) => {

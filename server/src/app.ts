@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
+import { compressAnswers } from './compression.ts';
 import { fileResponse, staticResponse } from './static.ts';
 
 export const CSP =
@@ -63,6 +64,8 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     if (isApiPath(c.req.path) && !h.has('Cache-Control')) h.set('Cache-Control', 'no-store');
   });
 
+  app.use('*', compressAnswers());
+
   // Faults armed by the test control (test mode only).
   if (config.testMode) {
     app.use('*', async (c, next) => {
@@ -116,13 +119,14 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
       return c.json({ detail: `Not found: ${method} ${path}` }, 404);
     }
     const head = method === 'HEAD';
-    const file = await staticResponse(config.distDir, path, head);
+    const encodings = c.req.header('accept-encoding') ?? '';
+    const file = await staticResponse(config.distDir, path, head, encodings);
     if (file) return file;
     const accept = c.req.header('accept') ?? '';
     if (accept.includes('text/html')) {
       const index = resolve(config.distDir, 'index.html');
       try {
-        return await fileResponse(index, false, head);
+        return await fileResponse(index, false, head, encodings);
       } catch {
         return c.html(
           `<!doctype html><meta charset="utf-8"><title>Varno</title><p>The app is not built: ${index} is missing. Run <code>npm run build</code>.</p>`,

@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { acceptedEncodings } from './compression.ts';
 import { extname, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -54,6 +55,7 @@ export async function staticResponse(
   distDir: string,
   urlPath: string,
   head: boolean,
+  acceptEncoding = '',
 ): Promise<Response | undefined> {
   let decoded: string;
   try {
@@ -65,19 +67,53 @@ export async function staticResponse(
   const root = resolve(distDir);
   const full = resolve(root, `.${decoded}`);
   if (full !== root && !full.startsWith(root + sep)) return undefined;
+  // The compressed copies are served under their original's name only.
+  if (/\.(br|gz)$/i.test(full)) return undefined;
   const file = await fileIfExists(full);
   if (!file) return undefined;
-  return fileResponse(file, decoded.startsWith('/assets/'), head);
+  return fileResponse(file, decoded.startsWith('/assets/'), head, acceptEncoding);
 }
 
-export async function fileResponse(file: string, immutable: boolean, head: boolean): Promise<Response> {
-  const body = await readFile(file);
-  return new Response(head ? null : body, {
-    status: 200,
-    headers: {
-      'Content-Type': contentTypeOf(file),
-      'Content-Length': String(body.length),
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
+const COPIES = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * A copy the build compressed beside the file, when the client takes its encoding and the
+ * copy is not older than the file (a stale copy from an earlier build would serve old code).
+ */
+async function compressedCopy(
+  file: string,
+  acceptEncoding: string,
+): Promise<{ path: string; encoding: string } | 'none' | undefined> {
+  const accepted = acceptedEncodings(acceptEncoding);
+  const original = await stat(file);
+  let exists = false;
+  for (const { encoding, suffix } of COPIES) {
+    const copy = await stat(file + suffix).catch(() => undefined);
+    if (!copy?.isFile() || copy.mtimeMs < original.mtimeMs) continue;
+    exists = true;
+    if (accepted.has(encoding)) return { path: file + suffix, encoding };
+  }
+  return exists ? 'none' : undefined;
+}
+
+export async function fileResponse(
+  file: string,
+  immutable: boolean,
+  head: boolean,
+  acceptEncoding = '',
+): Promise<Response> {
+  const copy = await compressedCopy(file, acceptEncoding);
+  const body = await readFile(typeof copy === 'object' ? copy.path : file);
+  const headers: Record<string, string> = {
+    'Content-Type': contentTypeOf(file),
+    'Content-Length': String(body.length),
+    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  // Caches must keep one answer per encoding once any encoded one exists.
+  if (copy !== undefined) headers.Vary = 'Accept-Encoding';
+  if (typeof copy === 'object') headers['Content-Encoding'] = copy.encoding;
+  return new Response(head ? null : body, { status: 200, headers });
 }

@@ -46,7 +46,9 @@ export class Observable {
 /** Re-renders the calling component whenever `obs` notifies. */
 export function useObservable<T extends Observable>(obs: T): T {
   const subscribe = useCallback((onChange: () => void) => obs.addListener(onChange), [obs]);
-  useSyncExternalStore(subscribe, () => obs.version);
+  const version = () => obs.version;
+  // The same answer on the server, where the first paint is prerendered.
+  useSyncExternalStore(subscribe, version, version);
   return obs;
 }
 
@@ -94,5 +96,5 @@ export function useObservableSelector<T extends Snapshot>(obs: Observable, selec
     last.current = { version: obs.version, value };
     return value;
   };
-  return useSyncExternalStore(subscribe, read);
+  return useSyncExternalStore(subscribe, read, read);
 }

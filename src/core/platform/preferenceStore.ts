@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './platform';
 
 /**
  * The device's key-value store. Values are kept as text: booleans as "true"/"false",
@@ -50,20 +50,49 @@ function typed(raw: Raw): PreferenceStore {
   };
 }
 
-/** Capacitor Preferences: localStorage on the web, the platform's store on a phone. */
-function capacitorStore(): PreferenceStore {
+/** Done at once; a storage that throws (full, or refused) gives a rejected promise, as the plugin did. */
+function settled<T>(run: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(run()));
+}
+
+/** The prefix under which Capacitor Preferences keeps its keys in the browser's localStorage. */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * On the web, the same localStorage entries that Capacitor Preferences writes, read directly:
+ * a start-up read then costs no plugin chunk and no round trip, and stored settings and
+ * sign-ins of earlier versions stay readable.
+ */
+export function createWebStore(): PreferenceStore {
+  const storage = window.localStorage;
+  return typed({
+    get: (key) => settled(() => storage.getItem(WEB_PREFIX + key)),
+    set: (key, value) => settled(() => storage.setItem(WEB_PREFIX + key, value)),
+    remove: (key) => settled(() => storage.removeItem(WEB_PREFIX + key)),
+    keys: () =>
+      settled(() =>
+        Object.keys(storage)
+          .filter((k) => k.startsWith(WEB_PREFIX))
+          .map((k) => k.slice(WEB_PREFIX.length)),
+      ),
+  });
+}
+
+/** Capacitor Preferences on a phone; its code is loaded only there. */
+function nativeStore(): PreferenceStore {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
   return typed({
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await (await plugin).get({ key })).value;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await (await plugin).set({ key, value });
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      await (await plugin).remove({ key });
     },
     async keys() {
-      return (await Preferences.keys()).keys;
+      return (await (await plugin).keys()).keys;
     },
   });
 }
@@ -88,7 +117,7 @@ let shared: PreferenceStore | null = null;
 
 /** The one shared store instance, made on first use. */
 export function preferenceStore(): PreferenceStore {
-  shared ??= capacitorStore();
+  shared ??= isNativePlatform() ? nativeStore() : createWebStore();
   return shared;
 }
 

@@ -30,7 +30,6 @@ describe('L10n', () => {
     [true, (l: typeof L10n) => l.hello('Sara'), 'Hello Sara!'],
     [false, (l: typeof L10n) => l.hello('سارا'), 'سلام سارا!'],
     [false, (l: typeof L10n) => l.updateAvailableBody('1.10.2'), 'نسخه 1.10.2 منتشر شده است. برای دریافت، صفحه ریلیزها را باز کنید.'],
-    [false, (l: typeof L10n) => l._fa(-1907), '-۱۹۰۷'],
   ])('English %s: %s', (english, text, expected) => {
     appSettings.isEnglish = english;
     expect(text(L10n)).toBe(expected);

@@ -1,6 +1,5 @@
+import { toPersianDigits } from '../digits';
 import { appSettings } from './appSettings';
-
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /** Shown in Persian whatever the language when a sign-in cannot be kept on the phone. */
 export const SECURE_STORE_FAILED_FA =
@@ -12,11 +11,13 @@ const texts = {
   support: ['Support', 'پشتیبانی'],
   account: ['Account', 'حساب'],
   welcome: ['Welcome', 'خوش آمدید'],
+  appName: ['Varno', 'وارنو'],
   loginOrRegister: ['Login or Register', 'ورود یا ثبت نام'],
   login: ['Login', 'ورود'],
   register: ['Register', 'ثبت نام'],
   phoneNumber: ['Phone Number', 'شماره تلفن همراه'],
   otpCode: ['Verification Code', 'کد یکبار مصرف'],
+  countryCode: ['Country code', 'پیش\u200cشماره کشور'],
   resendCode: ['Resend Code', 'ارسال مجدد کد'],
   resendCodeIn: ['Resend in', 'ارسال مجدد کد تا'],
   socialMedia: ['Follow us on social media', 'به شبکه های اجتماعی ما بپیوندید'],
@@ -105,31 +106,47 @@ const texts = {
   openReleasePageFailed: ['Could not open the releases page', 'باز کردن صفحه ریلیزها ممکن نشد'],
 } satisfies Record<string, readonly [string, string]>;
 
+/** Texts the app shows in Persian whatever the language. */
+const persianOnly = {
+  mobileLengthError: 'شماره باید دقیقا ۱۰ رقم باشد.',
+  mobileNumberInvalid: 'شماره وارد شده معتبر نیست.',
+  otpCodeEmpty: 'لطفا کد یکبار مصرف خود را وارد کنید.',
+  otpMobileInvalid: 'شماره\u200cای که وارد کرده\u200cاید نامعتبر است.',
+  confirm: 'تأیید',
+  enterMobileHint: 'برای ورود یا ساخت حساب، شماره موبایل خود را وارد کنید',
+  /** Around the mobile number that the code was texted to. */
+  codeSentToStart: 'کد پیامک\u200cشده به ',
+  codeSentToEnd: ' را وارد کنید',
+} satisfies Record<string, string>;
+
+type PersianKey = keyof typeof persianOnly;
 export type TextKey = keyof typeof texts;
 
 function _en(): boolean {
   return appSettings.isEnglish;
 }
 
-/** An integer written with Persian digits; a minus sign stays as it is. */
-function _fa(n: number): string {
-  return String(Math.trunc(n)).replace(/[0-9]/g, (d) => PERSIAN_DIGITS[Number(d)]!);
-}
+const _fa = toPersianDigits;
 
 function text(key: TextKey): string {
   const [en, fa] = texts[key];
   return _en() ? en : fa;
 }
 
-type Accessors = { readonly [K in TextKey]: string };
+type Accessors = { readonly [K in TextKey | PersianKey]: string };
 
-const accessors = Object.fromEntries(
-  (Object.keys(texts) as TextKey[]).map((key) => [key, { get: () => text(key), enumerable: true }]),
-);
+const accessors: PropertyDescriptorMap = {};
+for (const key of Object.keys(texts) as TextKey[]) {
+  accessors[key] = { get: () => text(key), enumerable: true };
+}
+for (const key of Object.keys(persianOnly) as PersianKey[]) {
+  accessors[key] = { value: persianOnly[key], enumerable: true };
+}
 
 const withValues = {
   _en,
   _fa,
+  codeDigit: (n: number, of: number) => (_en() ? `Digit ${n} of ${of}` : `رقم ${_fa(n)} از ${_fa(of)}`),
   hello: (name: string) => (_en() ? `Hello ${name}!` : `سلام ${name}!`),
   lamp: (n: number) => (_en() ? `Lamp ${n}` : `لامپ ${_fa(n)}`),
   lampsOn: (on: number, all: number) =>

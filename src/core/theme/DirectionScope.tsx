@@ -12,6 +12,11 @@ import { buildTheme } from './appTheme';
 const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [rtlPlugin] });
 const ltrCache = createCache({ key: 'mui' });
 
+/** The build's prerender renders several first screens in one process; each needs every style it uses. */
+export function forgetRenderedStyles(): void {
+  for (const cache of [rtlCache, ltrCache]) cache.inserted = {};
+}
+
 /**
  * Lays `children` out in `dir`: the DOM direction, the theme's direction and an emotion
  * cache that flips margins and paddings, so MUI components mirror in right to left.

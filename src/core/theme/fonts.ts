@@ -9,3 +9,16 @@ export const fontFaces = `
   font-style: normal;
   font-display: swap;
 }`;
+
+/**
+ * Declares the font once for the page's whole life, outside the styles React manages: a
+ * font-face rule that is removed and added again is a new face that loads again, and text
+ * falls back to another font meanwhile. The built page carries it already (in its head).
+ */
+export function declareFontFaces(): void {
+  if (document.querySelector('style[data-font-faces]')) return;
+  const style = document.createElement('style');
+  style.setAttribute('data-font-faces', '');
+  style.textContent = fontFaces;
+  document.head.appendChild(style);
+}

@@ -7,7 +7,6 @@ import {
   _compareVersions,
   _decode,
   _parseNewestVersion,
-  _toLatinDigits,
   createUpdateService,
 } from './updateService';
 
@@ -80,10 +79,6 @@ describe('_compareVersions', () => {
   ])('%s against %s is %i', (a, b, expected) => {
     expect(_compareVersions(a, b)).toBe(expected);
   });
-});
-
-it('_toLatinDigits turns Persian and Arabic-Indic digits into ASCII and keeps the rest', () => {
-  expect(_toLatinDigits('۰۱۲۳۴۵۶۷۸۹ ٠١٢٣٤٥٦٧٨٩ v1.2-آ')).toBe('0123456789 0123456789 v1.2-آ');
 });
 
 describe('_decode', () => {

@@ -1,4 +1,5 @@
 import { declaredCharset, decoderFor, decodeUtf8Strict, latin1 } from '../network/charset';
+import { toLatinDigits } from '../digits';
 import { releasePageUrl } from '../network/config';
 import { ObservableValue } from '../observable';
 import { readAppVersion } from '../platform/appVersion';
@@ -14,14 +15,6 @@ export const RELEASE_CHECK_TIMEOUT_MS = 10_000;
 // "نسخه", then any blanks and invisible direction/joining marks the page may put before
 // the number, then the number in ASCII, Persian or Arabic-Indic digits (mixed is fine).
 const VERSION_PATTERN = /نسخه[\s\u200C\u200E\u200F]*([0-9۰-۹٠-٩]+(?:\.[0-9۰-۹٠-٩]+)*)/g;
-
-/** Persian (U+06F0–9) and Arabic-Indic (U+0660–9) digits become ASCII; nothing else changes. */
-export function _toLatinDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String.fromCharCode(code >= 0x06f0 ? code - 0x6c0 : code - 0x630);
-  });
-}
 
 /**
  * A piece as its digits without leading zeros; "0-beta" or an empty piece is 0. Pieces
@@ -51,7 +44,7 @@ export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
 export function _parseNewestVersion(text: string): string | null {
   let newest: string | null = null;
   for (const match of text.matchAll(VERSION_PATTERN)) {
-    const version = _toLatinDigits(match[1]!);
+    const version = toLatinDigits(match[1]!);
     if (newest === null || _compareVersions(version, newest) > 0) newest = version;
   }
   return newest;

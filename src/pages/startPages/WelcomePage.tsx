@@ -9,40 +9,26 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ChangeEvent, type ClipboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { toLatinDigits } from '../../core/digits';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
-import { ApiClient } from '../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
-import { createHttpClient } from '../../core/platform/httpClient';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
-import { AuthApi } from '../../features/auth/data/authApi';
-import { AuthService } from '../../features/auth/domain/authService';
+import { createAuthService } from '../../features/auth/domain/authService';
 import { openShell } from '../routes';
+import { CodeBoxes, emptyCode, type CodeBoxesHandle } from './CodeBoxes';
+import { useResendCountdown } from './useResendCountdown';
 
-const CODE_LENGTH = 6;
 const LOCAL_LENGTH = 10;
 const PREFIX_LENGTH = 5;
 const RESEND_SECONDS = 60;
 const FIRST_BOX_FOCUS_DELAY_MS = 100;
 
-const MSG_LOCAL_LENGTH = 'شماره باید دقیقا ۱۰ رقم باشد.';
-const MSG_NUMBER_INVALID = 'شماره وارد شده معتبر نیست.';
-const MSG_CODE_EMPTY = 'لطفا کد یکبار مصرف خود را وارد کنید.';
-const MSG_MOBILE_INVALID = 'شماره\u200cای که وارد کرده\u200cاید نامعتبر است.';
-
 const ANY_MOBILE = /^\+?\d{2,4}\d{10}$/;
 const IRANIAN_MOBILE = /^(?:\+98|98|0)?9\d{9}$/;
-
-/** Keyboards set to Persian or Arabic type their own digits; the server wants ASCII ones. */
-function toAsciiDigits(text: string): string {
-  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (d) => {
-    const code = d.charCodeAt(0);
-    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
-  });
-}
 
 interface EditValue {
   text: string;
@@ -63,15 +49,6 @@ function _isValidMobile(mobile: string): boolean {
   return IRANIAN_MOBILE.test(mobile);
 }
 
-/** Runs `action` once the browser has drawn the current frame. */
-function afterFrame(action: () => void): void {
-  requestAnimationFrame(() => action());
-}
-
-function emptyCode(): string[] {
-  return Array.from({ length: CODE_LENGTH }, () => '');
-}
-
 /**
  * The sign-in screen: a mobile number first, then the texted six-digit code. The server's
  * answer to the number decides whether the code registers a new account or logs in.
@@ -84,7 +61,7 @@ export function WelcomePage() {
   const labelId = useId();
 
   // The chain lives as long as the screen: built once, on first render.
-  const [auth] = useState(() => new AuthService(new AuthApi(new ApiClient(createHttpClient()))));
+  const [auth] = useState(createAuthService);
 
   const [prefix, setPrefix] = useState('+98');
   const [local, setLocal] = useState('');
@@ -93,20 +70,11 @@ export function WelcomePage() {
   const [register, setRegister] = useState(false);
   const [busy, setBusy] = useState(false);
   const verifying = useRef(false);
-  const [secondsLeft, setSecondsLeft] = useState(0);
+  const countdown = useResendCountdown(RESEND_SECONDS);
 
   const localRef = useRef<HTMLInputElement>(null);
-  const boxRefs = useRef<(HTMLInputElement | null)[]>([]);
+  const boxes = useRef<CodeBoxesHandle>(null);
   const localCursor = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const seconds = useRef(0);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-    },
-    [],
-  );
 
   // The filter may shorten the text; put the cursor where it says, after React wrote the value.
   useEffect(() => {
@@ -134,7 +102,7 @@ export function WelcomePage() {
                 if (handle.mounted) setBusy(false);
               }}
             >
-              تأیید
+              {L10n.confirm}
             </Button>
           </DialogActions>
         </>
@@ -143,37 +111,19 @@ export function WelcomePage() {
     );
   }
 
-  function _startResendTimer(): void {
-    seconds.current = RESEND_SECONDS;
-    setSecondsLeft(RESEND_SECONDS);
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (seconds.current !== 0) {
-        seconds.current -= 1;
-        setSecondsLeft(seconds.current);
-      } else if (timer.current !== null) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
-  }
-
   function _enterOtpMode(): void {
     setOtpMode(true);
     setCode(emptyCode());
     setTimeout(() => {
-      if (!handle.mounted) return;
-      const first = boxRefs.current[0];
-      first?.focus();
-      first?.setSelectionRange(0, 0);
+      if (handle.mounted) boxes.current?.focusFirst();
     }, FIRST_BOX_FOCUS_DELAY_MS);
-    _startResendTimer();
+    countdown.restart();
   }
 
   async function _sendMobileNumber(): Promise<void> {
-    if (local.length !== LOCAL_LENGTH) return _showError(MSG_LOCAL_LENGTH);
+    if (local.length !== LOCAL_LENGTH) return _showError(L10n.mobileLengthError);
     const mobile = _mobile;
-    if (!ANY_MOBILE.test(mobile)) return _showError(MSG_NUMBER_INVALID);
+    if (!ANY_MOBILE.test(mobile)) return _showError(L10n.mobileNumberInvalid);
     setBusy(true);
     try {
       const isNew = await auth.loginRegister(mobile);
@@ -193,9 +143,9 @@ export function WelcomePage() {
     // time: each wrong try counts against the code on the server.
     if (verifying.current) return;
     const otp = boxes.join('');
-    if (otp === '') return _showError(MSG_CODE_EMPTY);
+    if (otp === '') return _showError(L10n.otpCodeEmpty);
     const mobile = _mobile;
-    if (!_isValidMobile(mobile)) return _showError(MSG_MOBILE_INVALID);
+    if (!_isValidMobile(mobile)) return _showError(L10n.otpMobileInvalid);
     setBusy(true);
     verifying.current = true;
     try {
@@ -213,13 +163,13 @@ export function WelcomePage() {
   }
 
   function onPrefixChange(event: ChangeEvent<HTMLInputElement>): void {
-    setPrefix(toAsciiDigits(event.target.value).slice(0, PREFIX_LENGTH));
+    setPrefix(toLatinDigits(event.target.value).slice(0, PREFIX_LENGTH));
   }
 
   function onLocalChange(event: ChangeEvent<HTMLInputElement>): void {
     const input = event.target;
     const typed: EditValue = {
-      text: toAsciiDigits(input.value),
+      text: toLatinDigits(input.value),
       selection: {
         start: input.selectionStart ?? input.value.length,
         end: input.selectionEnd ?? input.value.length,
@@ -236,59 +186,12 @@ export function WelcomePage() {
     if (text.length === LOCAL_LENGTH) input.blur();
   }
 
-  function focusBox(index: number, select: boolean): void {
-    const box = boxRefs.current[index];
-    if (!box) return;
-    box.focus();
-    if (select) afterFrame(() => box.select());
-  }
-
-  /** Writes `digits` into the boxes from `index` on, as a paste or an autofill does. */
-  function spread(index: number, digits: string): void {
-    const chars = [...digits].slice(0, CODE_LENGTH - index);
-    if (chars.length === 0) return;
-    const next = [...code];
-    chars.forEach((c, k) => (next[index + k] = c));
-    setCode(next);
-    focusBox(Math.min(index + chars.length, CODE_LENGTH - 1), false);
-    if (next.join('').length === CODE_LENGTH) void _sendOtpCode(next);
-  }
-
-  function onBoxChange(index: number, event: ChangeEvent<HTMLInputElement>): void {
-    const raw = toAsciiDigits(event.target.value);
-    const old = code[index]!;
-    let value = raw;
-    if ([...raw].length > 1) {
-      // A key pressed in a full box replaces its digit; anything longer came from autofill.
-      const typedOver = old !== '' && [...raw].length === 2 && (raw.startsWith(old) || raw.endsWith(old));
-      if (!typedOver) return spread(index, raw.replace(/\D/g, ''));
-      value = raw.startsWith(old) ? raw.slice(old.length) : raw.slice(0, raw.length - old.length);
-    }
-    const next = [...code];
-    next[index] = value;
-    setCode(next);
-    if (value.length === 1 && index < CODE_LENGTH - 1) focusBox(index + 1, false);
-    else if (value === '' && index > 0) focusBox(index - 1, true);
-    if (next.join('').length === CODE_LENGTH) void _sendOtpCode(next);
-  }
-
-  function onBoxPaste(index: number, event: ClipboardEvent<HTMLInputElement>): void {
-    event.preventDefault();
-    spread(index, toAsciiDigits(event.clipboardData.getData('text')).replace(/\D/g, ''));
-  }
-
-  function onBoxClick(index: number): void {
-    const box = boxRefs.current[index];
-    if (box && box.value !== '') afterFrame(() => box.select());
-  }
-
   function onResend(): void {
     void _sendMobileNumber();
-    _startResendTimer();
+    countdown.restart();
   }
 
   const buttonLabel = !otpMode ? L10n.loginOrRegister : register ? L10n.register : L10n.login;
-  const english = appSettings.isEnglish;
   const inputText = { fontSize: 18, textAlign: 'center' as const };
 
   return (
@@ -308,7 +211,7 @@ export function WelcomePage() {
         <Box
           component="img"
           src={`${import.meta.env.BASE_URL}images/logo/Logo.png`}
-          alt={english ? 'Varno' : 'وارنو'}
+          alt={L10n.appName}
           sx={{
             width: 104,
             height: 104,
@@ -322,12 +225,12 @@ export function WelcomePage() {
         <Typography dir="rtl" sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
           {otpMode ? (
             <>
-              {'کد پیامک\u200cشده به '}
+              {L10n.codeSentToStart}
               <bdi dir="ltr">{_mobile}</bdi>
-              {' را وارد کنید'}
+              {L10n.codeSentToEnd}
             </>
           ) : (
-            'برای ورود یا ساخت حساب، شماره موبایل خود را وارد کنید'
+            L10n.enterMobileHint
           )}
         </Typography>
 
@@ -350,7 +253,7 @@ export function WelcomePage() {
                       inputMode: 'tel',
                       autoComplete: 'tel-country-code',
                       dir: 'ltr',
-                      'aria-label': english ? 'Country code' : 'پیش\u200cشماره کشور',
+                      'aria-label': L10n.countryCode,
                       style: inputText,
                     },
                   }}
@@ -373,36 +276,13 @@ export function WelcomePage() {
                 />
               </Box>
             ) : (
-              <Box
-                dir="ltr"
-                role="group"
-                aria-labelledby={labelId}
-                sx={{ display: 'grid', gridTemplateColumns: `repeat(${CODE_LENGTH}, 1fr)`, gap: 1 }}
-              >
-                {code.map((digit, i) => (
-                  <TextField
-                    key={i}
-                    value={digit}
-                    onChange={(e: ChangeEvent<HTMLInputElement>) => onBoxChange(i, e)}
-                    slotProps={{
-                      htmlInput: {
-                        ref: (el: HTMLInputElement | null) => {
-                          boxRefs.current[i] = el;
-                        },
-                        inputMode: 'numeric',
-                        autoComplete: i === 0 ? 'one-time-code' : 'off',
-                        dir: 'ltr',
-                        'aria-label': english
-                          ? `Digit ${i + 1} of ${CODE_LENGTH}`
-                          : `رقم ${L10n._fa(i + 1)} از ${L10n._fa(CODE_LENGTH)}`,
-                        onPaste: (e: ClipboardEvent<HTMLInputElement>) => onBoxPaste(i, e),
-                        onClick: () => onBoxClick(i),
-                        style: { ...inputText, fontWeight: 700, fontSize: 22, paddingInline: 0 },
-                      },
-                    }}
-                  />
-                ))}
-              </Box>
+              <CodeBoxes
+                ref={boxes}
+                code={code}
+                onChange={setCode}
+                onComplete={(next) => void _sendOtpCode(next)}
+                labelledBy={labelId}
+              />
             )}
 
             <Button
@@ -418,9 +298,9 @@ export function WelcomePage() {
 
             {otpMode && (
               <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 36, alignItems: 'center' }}>
-                {secondsLeft >= 1 ? (
+                {countdown.secondsLeft >= 1 ? (
                   <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-                    {`${L10n.resendCodeIn} ${L10n.seconds(secondsLeft)}`}
+                    {`${L10n.resendCodeIn} ${L10n.seconds(countdown.secondsLeft)}`}
                   </Typography>
                 ) : (
                   <Button variant="text" onClick={onResend}>

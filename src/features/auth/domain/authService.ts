@@ -1,7 +1,9 @@
+import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { jsonText, type JsonObject } from '../../../core/network/json';
+import { createHttpClient } from '../../../core/platform/httpClient';
 import { TokenManager } from '../../../utils/tokenManager';
-import type { AuthApi } from '../data/authApi';
+import { AuthApi } from '../data/authApi';
 
 /** The sign-in flow: which verification endpoint to use, and keeping the token. */
 export class AuthService {
@@ -24,4 +26,9 @@ export class AuthService {
     await TokenManager.saveToken(token);
     return response;
   }
+}
+
+/** The sign-in flow over the app's HTTP client. */
+export function createAuthService(): AuthService {
+  return new AuthService(new AuthApi(new ApiClient(createHttpClient())));
 }

@@ -1,0 +1,248 @@
+// Start-up on a slow phone: the first screen against a static page and an empty React + MUI
+// page served by the same server; the signed-in home with 1 and 100 locations; a location
+// with 50 modules. Cold loads (a new browser context each), interleaved, medians.
+//   npx vite build && node --import tsx e2e/bench/startup.ts
+// BENCH_RUNS (default 9) sets the loads per page; SERVER_DIST_DIR measures another build.
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { chromiumLaunch } from '../support/chromium';
+import { startServer, type TestServer } from '../support/fixtures';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const CPU_SLOWDOWN = 4;
+/** The phone network of the measurements: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const repo = resolve(import.meta.dirname, '../..');
+const dist = resolve(repo, process.env.SERVER_DIST_DIR ?? 'dist');
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/** Brotli and gzip copies, as the build writes them for its own files. */
+function writeCompressed(file: string, body: string | Buffer): void {
+  writeFileSync(file, body);
+  writeFileSync(`${file}.br`, brotliCompressSync(body));
+  writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+}
+
+/** A static page with the welcome screen's texts in the app's font, in dist/ beside the app. */
+function writeStaticPage(): string {
+  const font = readdirSync(join(dist, 'assets')).find((f) => f.endsWith('.woff2'))!;
+  writeCompressed(
+    join(dist, 'bench-static.html'),
+    `<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>وارنو</title>
+<link rel="preload" href="/assets/${font}" as="font" type="font/woff2" crossorigin>
+<style>@font-face{font-family:Sans;src:url('/assets/${font}') format('woff2');font-weight:100 900;font-display:swap}
+body{margin:0;font-family:Sans,sans-serif;background:#F4FBF8;color:#161D1C;text-align:center;padding:24px}</style>
+<h1>خوش آمدید</h1><p>برای ورود یا ساخت حساب، شماره موبایل خود را وارد کنید</p>
+<p>شماره موبایل</p><p>ورود / ثبت‌نام</p><p>ما را در شبکه‌های اجتماعی دنبال کنید</p></html>`,
+  );
+  return '/bench-static.html';
+}
+
+/** The smallest React + MUI page: one themed text, built like the app. */
+async function writeEmptyReactPage(): Promise<string> {
+  const source = join(repo, 'node_modules/.cache/bench-react');
+  rmSync(source, { recursive: true, force: true });
+  mkdirSync(source, { recursive: true });
+  writeFileSync(
+    join(source, 'index.html'),
+    '<!doctype html><html lang="fa"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>وارنو</title><div id="root"></div><script type="module" src="./main.tsx"></script></html>',
+  );
+  writeFileSync(
+    join(source, 'main.tsx'),
+    `import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={createTheme()}><CssBaseline /><Typography variant="h4">خوش آمدید</Typography></ThemeProvider>,
+);`,
+  );
+  const out = join(dist, 'bench-react');
+  await build({
+    root: source,
+    configFile: false,
+    logLevel: 'error',
+    base: '/bench-react/',
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+  });
+  for (const dir of [out, join(out, 'assets')]) {
+    for (const name of readdirSync(dir)) {
+      if (/\.(html|js|css)$/.test(name)) writeCompressed(join(dir, name), readFileSync(join(dir, name)));
+    }
+  }
+  return '/bench-react/index.html';
+}
+
+/**
+ * In-page probe, installed before any script of the page: the frame time at which `ready`
+ * first holds, checked every frame. Source text, so no transpiler helper leaks into the page.
+ */
+function probe(ready: string): string {
+  return `(() => {
+    window.__ready = new Promise((resolve) => {
+      const check = (t) => ((${ready})() ? resolve(t) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    });
+    window.__blocking = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
+  })()`;
+}
+
+// The live screen, not its prerendered picture.
+const live = (selector: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => !e.closest('[data-first-paint]'))`;
+
+interface Load {
+  fcp: number;
+  ready: number;
+  blocking: number;
+  cls: number;
+}
+
+async function coldLoad(
+  browser: Browser,
+  server: TestServer,
+  path: string,
+  options: { ready: string; network: boolean; token?: string },
+): Promise<Load> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
+  try {
+    if (options.token) {
+      await context.addInitScript(
+        (t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)),
+        options.token,
+      );
+    }
+    await context.addInitScript(probe(options.ready));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (options.network) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(path, { waitUntil: 'commit' });
+    const ready = await page.evaluate<number>('window.__ready');
+    await page.waitForTimeout(300);
+    return await measures(page, ready);
+  } finally {
+    await context.close();
+  }
+}
+
+async function measures(page: Page, ready: number): Promise<Load> {
+  return page.evaluate<Load>(`(async () => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    let cls = 0;
+    for (const e of performance.getEntriesByType('layout-shift')) if (!e.hadRecentInput) cls += e.value;
+    return { fcp, ready: ${ready}, blocking: window.__blocking, cls };
+  })()`);
+}
+
+/** Tap on a location card to its 50 module cards, and from the modules' data to them. */
+async function openLocation(browser: Browser, server: TestServer, token: string, name: string, count: number) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
+  try {
+    await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)), token);
+    const page = await context.newPage();
+    await page.goto('/');
+    const card = page.getByRole('button', { name: new RegExp(name) });
+    await card.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const drawn = page.evaluate<[number, number, number]>(`new Promise((resolve) => {
+      let tap = 0;
+      addEventListener('pointerup', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
+      let blocking = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) blocking += Math.max(0, e.duration - 50);
+      }).observe({ type: 'longtask' });
+      const check = (t) => {
+        if (document.querySelectorAll('[role="group"][aria-label]').length < ${count}) return requestAnimationFrame(check);
+        const data = performance.getEntriesByType('resource')
+          .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
+          .reduce((last, e) => Math.max(last, e.responseEnd), 0);
+        resolve([t - tap, t - data, blocking]);
+      };
+      requestAnimationFrame(check);
+    })`);
+    await card.click();
+    const [fromTap, fromData, blocking] = await drawn;
+    return { fromTap, fromData, blocking };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startServer(process.env.SERVER_DIST_DIR ? { SERVER_DIST_DIR: dist } : {});
+  const browser = await chromium.launch(chromiumLaunch());
+  const staticPath = writeStaticPage();
+  const reactPath = await writeEmptyReactPage();
+  try {
+    const one = await server.signUp();
+    await server.addLocation(one.token, 'Only room');
+    const many = await server.signUp();
+    for (let i = 0; i < 100; i++) await server.api('POST', '/products/location/add', many.token, { name: `Room ${i}`, location: 'Hall' });
+    const big = await server.signUp();
+    const bigRoom = await server.addLocation(big.token, 'Big room');
+    for (let i = 0; i < 50; i++) await (i % 5 === 0 ? server.addModule(big.token, bigRoom, 'vnf') : server.addModule(big.token, bigRoom, 'vnl', 4));
+
+    const text = `document.body && document.body.innerText.includes('خوش آمدید')`;
+    const cases: { name: string; path: string; ready: string; network: boolean; token?: string }[] = [
+      { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
+      { name: 'empty React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
+      { name: 'welcome: number field ready', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
+      { name: 'empty React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
+      { name: 'home, 1 location (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 2`, network: false, token: one.token },
+      { name: 'home, 100 locations (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 101`, network: false, token: many.token },
+    ];
+    const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
+    const rooms: { fromTap: number; fromData: number; blocking: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      for (const c of cases) results.get(c.name)!.push(await coldLoad(browser, server, c.path, c));
+      rooms.push(await openLocation(browser, server, big.token, 'Big room', 50));
+    }
+
+    const med = (name: string, key: keyof Load) => median(results.get(name)!.map((r) => r[key]));
+    console.log(`${RUNS} cold loads each, CPU ${CPU_SLOWDOWN}x; network: 150 ms RTT, 1.6 Mbit/s down (medians, ms)`);
+    for (const c of cases) {
+      console.log(
+        `${c.name.padEnd(40)} first paint ${med(c.name, 'fcp').toFixed(0).padStart(5)}  ready ${med(c.name, 'ready').toFixed(0).padStart(5)}` +
+          `  blocking ${med(c.name, 'blocking').toFixed(0).padStart(4)}  layout shift ${med(c.name, 'cls').toFixed(3)}`,
+      );
+    }
+    const staticPaint = med('static page', 'fcp');
+    const reactPaint = med('empty React + MUI page', 'fcp');
+    const reactLocal = med('empty React + MUI page (no network)', 'fcp');
+    console.log(`welcome first paint / static page:           ${(med('welcome: number field ready', 'fcp') / staticPaint).toFixed(2)} (target ≤ 2.0)`);
+    console.log(`number field ready / empty React + MUI paint: ${(med('welcome: number field ready', 'ready') / reactPaint).toFixed(2)} (target ≤ 1.1)`);
+    for (const name of ['home, 1 location (no network)', 'home, 100 locations (no network)']) {
+      console.log(`${name} cards / empty React + MUI paint: ${(med(name, 'ready') / reactLocal).toFixed(2)} (target ≤ 1.2)`);
+    }
+    console.log(
+      `location with 50 modules: tap to cards ${median(rooms.map((r) => r.fromTap)).toFixed(0)}, data to cards ${median(rooms.map((r) => r.fromData)).toFixed(0)} (target ≤ 300), blocking ${median(rooms.map((r) => r.blocking)).toFixed(0)}`,
+    );
+  } finally {
+    await browser.close();
+    server.stop();
+    rmSync(join(dist, 'bench-react'), { recursive: true, force: true });
+    for (const suffix of ['', '.br', '.gz']) rmSync(join(dist, `bench-static.html${suffix}`), { force: true });
+  }
+}
+
+await main();

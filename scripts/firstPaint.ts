@@ -1,0 +1,157 @@
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { createServer, type Plugin } from 'vite';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
+
+interface FirstPaint {
+  id: string;
+  html: string;
+}
+
+const STARTUP_SOURCE = 'src/core/platform/startup.js';
+
+/**
+ * Renders the app's first screens in Node with the app's own modules. Imported file URLs are
+ * the build's, as in the page: styles that hold one (the font face) then get the same class
+ * names as in the browser, so the app keeps the prerendered style elements instead of
+ * replacing them (a replaced font face is loaded again, and the text reflows meanwhile).
+ */
+async function renderFirstPaints(
+  root: string,
+  define: Record<string, string>,
+  builtUrl: (file: string) => string | undefined,
+): Promise<{ paints: FirstPaint[]; fontFaces: string }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [
+      {
+        name: 'varno-built-urls',
+        enforce: 'pre',
+        load(id) {
+          const [file, query] = id.split('?');
+          if (query !== 'url' || !file) return undefined;
+          const url = builtUrl(file);
+          return url === undefined ? undefined : `export default ${JSON.stringify(url)};`;
+        },
+      },
+      react(),
+    ],
+    define,
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+  });
+  try {
+    const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
+      renderFirstPaints(): FirstPaint[];
+      fontFaces: string;
+    };
+    return { paints: module.renderFirstPaints(), fontFaces: module.fontFaces };
+  } finally {
+    await server.close();
+  }
+}
+
+function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (file): file is OutputChunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(source),
+  );
+}
+
+/** A chunk and every chunk it imports statically, by file name. */
+function closure(bundle: OutputBundle, start: OutputChunk): Set<string> {
+  const seen = new Set<string>();
+  const walk = (chunk: OutputChunk) => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(start);
+  return seen;
+}
+
+/** The built URL of a file the app imports. */
+function assetUrl(bundle: OutputBundle, base: string, file: string): string | undefined {
+  const path = file.replaceAll('\\', '/');
+  const asset = Object.values(bundle).find(
+    (a): a is OutputAsset => a.type === 'asset' && (a.originalFileNames ?? []).some((name) => path.endsWith(name)),
+  );
+  return asset ? base + asset.fileName : undefined;
+}
+
+/** A dev server URL left in the markup would fail in the page; better to fail the build. */
+function checkUrls(html: string): string {
+  const left = /\/(?:node_modules|src)\/[^'")\s]+/.exec(html);
+  if (left) throw new Error(`first paint: ${left[0]} has no built file`);
+  return html;
+}
+
+/**
+ * Writes the prerendered first screens into index.html as templates, with the start-up
+ * script that picks one before the first paint and preloads that screen's code.
+ */
+export function firstPaint(): Plugin {
+  let root = process.cwd();
+  let base = '/';
+  let define: Record<string, string> = {};
+  return {
+    name: 'varno-first-paint',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+      define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (index?.type !== 'asset') return;
+        const entry = Object.values(bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry);
+        if (!entry) throw new Error('first paint: no entry chunk');
+        const loadedByEntry = closure(bundle, entry);
+        const preloads = (source: string) => {
+          const chunk = chunkOf(bundle, source);
+          if (!chunk) throw new Error(`first paint: no chunk for ${source}`);
+          return [...closure(bundle, chunk)].filter((name) => !loadedByEntry.has(name)).map((name) => base + name);
+        };
+        const screens = {
+          welcome: preloads('src/pages/startPages/WelcomePage.tsx').join(' '),
+          shell: preloads('src/pages/mainPages/AppBarPage.tsx').join(' '),
+        };
+
+        const { paints, fontFaces } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
+        const templates = paints
+          .map(({ id, html }) => {
+            const screen = id.startsWith('shell') ? screens.shell : screens.welcome;
+            return `<template id="first-paint-${id}" data-preload="${screen}">${checkUrls(html)}</template>`;
+          })
+          .join('\n');
+
+        const startup = this.emitFile({
+          type: 'asset',
+          name: 'startup.js',
+          source: readFileSync(resolve(root, STARTUP_SOURCE), 'utf8'),
+        });
+        const startupUrl = base + this.getFileName(startup);
+        const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
+        const fontLink = font
+          ? `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin />\n`
+          : '';
+
+        let html = String(index.source);
+        html = html.replace('</head>', `${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        html = html.replace(
+          '<div id="root"></div>',
+          `<div id="root"></div>\n${templates}\n<script src="${startupUrl}"></script>`,
+        );
+        index.source = html;
+      },
+    },
+  };
+}

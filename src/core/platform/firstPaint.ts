@@ -1,0 +1,61 @@
+/**
+ * What the user did to the prerendered first screen before the app's code ran (see
+ * startup.js): the texts typed into its fields, the field with the focus, a button pressed.
+ */
+export interface FirstPaintInput {
+  values: (string | null)[];
+  focused: number;
+  selection: number | null;
+  pressed: number | null;
+}
+
+function paintOf(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>(':scope > [data-first-paint]');
+}
+
+/** Reads the prerendered screen's state; none when there is no prerendered screen. */
+export function readFirstPaint(root: HTMLElement): FirstPaintInput | null {
+  const paint = paintOf(root);
+  if (!paint) return null;
+  const inputs = [...paint.querySelectorAll('input')];
+  const pressed = paint.getAttribute('data-pressed');
+  const focused = inputs.findIndex((input) => input === document.activeElement);
+  return {
+    // Only what the user changed: a field still showing its rendered value is left to the app.
+    values: inputs.map((input) => (input.value !== input.defaultValue ? input.value : null)),
+    focused,
+    selection: focused >= 0 ? inputs[focused]!.selectionStart : null,
+    pressed: pressed === null ? null : Number(pressed),
+  };
+}
+
+/** React tracks a field's value itself; only the prototype's setter makes an input event count as typing. */
+function setValue(field: HTMLInputElement, value: string): void {
+  Reflect.set(HTMLInputElement.prototype, 'value', value, field);
+}
+
+/**
+ * Applies that state to the live screen now in the same place, field by field in document
+ * order (both are drawn from the same components): typed texts go through the fields' own
+ * input handling, as typing would.
+ */
+export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): void {
+  const inputs = [...root.querySelectorAll('input')];
+  input.values.forEach((value, i) => {
+    const field = inputs[i];
+    if (value === null || !field) return;
+    setValue(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const focused = inputs[input.focused];
+  if (focused) {
+    focused.focus();
+    const at = input.selection ?? focused.value.length;
+    try {
+      focused.setSelectionRange(Math.min(at, focused.value.length), Math.min(at, focused.value.length));
+    } catch {
+      // fields of types without a caret (none here today) keep the browser's own
+    }
+  }
+  if (input.pressed !== null) root.querySelectorAll('button')[input.pressed]?.click();
+}

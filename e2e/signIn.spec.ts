@@ -42,6 +42,8 @@ test.describe('sign-in', () => {
 
   test('a known number logs in', async ({ page, server }) => {
     const { mobile } = await server.signUp();
+    // The account was made a minute ago: a number may ask for a new code once a minute.
+    await server.advanceClock(60_000);
     await askForCode(page, mobile, 'ورود');
     await page.keyboard.type(TEST_OTP);
     await expect(shellNav(page)).toBeVisible();

@@ -51,6 +51,8 @@ export class TestServer {
   setRelease = (version: string) => this.control('POST', 'release', { version });
   setTicketStatus = (id: number, status: string) => this.control('POST', `tickets/${id}/status`, { status });
   staffReply = (id: number, message: string) => this.control('POST', `tickets/${id}/replies`, { message });
+  /** Moves the server clock on (one-time codes, limits and sessions follow it). */
+  advanceClock = (ms: number) => this.control('POST', 'clock', { advanceMs: ms });
 
   /** Calls the real API as the client would; throws on a non-2xx answer. */
   async api<T = unknown>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
@@ -112,7 +114,15 @@ export function randomMobile(): string {
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, SERVER_TEST_MODE: '1', SERVER_PORT: '0', SERVER_HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      SERVER_TEST_MODE: '1',
+      SERVER_PORT: '0',
+      SERVER_HOST: '127.0.0.1',
+      // Every test of a worker signs in from 127.0.0.1; the other limits keep their defaults.
+      SERVER_SIGNIN_PER_ADDRESS_PER_HOUR: '10000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

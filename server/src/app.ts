@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { AppDeps, AppState, RouteDeps } from './deps.ts';
 import { FaultTable } from './faults.ts';
 import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from './http.ts';
+import { Limiter } from './limits.ts';
 import { releasePage } from './release.ts';
 import { authRoutes } from './routes/auth.ts';
 import { productRoutes } from './routes/products.ts';
@@ -34,13 +35,21 @@ const ROUTES: [RegExp, string[]][] = [
   [/^\/release$/, ['GET']],
 ];
 
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; faults: FaultTable } {
+export function createApp(deps: AppDeps): {
+  app: Hono<Env>;
+  state: AppState;
+  faults: FaultTable;
+  limiter: Limiter;
+} {
   const { config } = deps;
   const state: AppState = { releaseVersion: config.releaseVersion };
   const faults = new FaultTable();
-  const routeDeps: RouteDeps = { ...deps, state, faults };
+  const limiter = new Limiter(deps.store.db, deps.clock);
+  const routeDeps: RouteDeps = { ...deps, state, faults, limiter };
   const app = new Hono<Env>();
 
   app.onError((err, c) => {
@@ -91,6 +100,21 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     });
   }
 
+  // A browser page of another site must not make this server send SMS or change data: a request that
+  // changes state and carries an Origin is accepted only from the server's own origin or the allow-list.
+  // Requests without Origin (native HTTP, curl, scripts) are not from a browser page and pass.
+  const allowedOrigins = new Set(config.allowedOrigins);
+  app.use('*', async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !SAFE_METHODS.has(c.req.method) && !allowedOrigins.has(origin)) {
+      const host = c.req.header('host');
+      if (host === undefined || (origin !== `http://${host}` && origin !== `https://${host}`)) {
+        fail(403, `درخواست از مبدأ دیگر پذیرفته نیست (Origin ${origin.slice(0, 200)})`);
+      }
+    }
+    await next();
+  });
+
   // Bodies announced as too large are refused before they are read.
   app.use('*', async (c, next) => {
     const length = Number(c.req.header('content-length') ?? '0');
@@ -137,5 +161,5 @@ export function createApp(deps: AppDeps): { app: Hono<Env>; state: AppState; fau
     return c.json({ detail: `Not found: ${method} ${path}` }, 404);
   });
 
-  return { app, state, faults };
+  return { app, state, faults, limiter };
 }

@@ -16,6 +16,92 @@ export interface ServerConfig {
   testMode: boolean;
   testOtp: string;
   distDir: string;
+  limits: Limits;
+  sessions: SessionRules;
+  /** Origins besides the server's own whose browser pages may send state-changing requests. */
+  allowedOrigins: readonly string[];
+}
+
+/** Limits against guessing and flooding; every window is one hour unless named otherwise. */
+export interface Limits {
+  /** Least time between two code requests for one number (the client counts down 60 s). */
+  otpResendMs: number;
+  otpPerNumberPerHour: number;
+  /** Wrong codes for one number, across its codes, before it is locked. */
+  otpWrongTries: number;
+  /** The first lock-out; each further one doubles, up to a day. */
+  otpLockMs: number;
+  /** Code requests plus wrong codes from one client address. */
+  signInPerAddressPerHour: number;
+  /** Refused activations (unknown module or wrong code) of one user. */
+  activationFailsPerHour: number;
+  /** Tickets, replies and locations, each counted on its own, of one user. */
+  creationsPerHour: number;
+}
+
+export interface SessionRules {
+  idleMs: number;
+  absoluteMs: number;
+  perUser: number;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+/** A setting with a value this server cannot use; the message names the setting. */
+export class ConfigError extends Error {}
+
+/** Reads a whole decimal number setting (no sign, fraction or exponent), or its default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name]?.trim();
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${env[name]}"`);
+  }
+  return Number(text);
+}
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  return {
+    otpResendMs: count(env, 'SERVER_OTP_RESEND_SECONDS', 60, 0) * SECOND,
+    otpPerNumberPerHour: count(env, 'SERVER_OTP_PER_NUMBER_PER_HOUR', 5),
+    otpWrongTries: count(env, 'SERVER_OTP_WRONG_TRIES', 5),
+    otpLockMs: count(env, 'SERVER_OTP_LOCK_MINUTES', 15) * MINUTE,
+    signInPerAddressPerHour: count(env, 'SERVER_SIGNIN_PER_ADDRESS_PER_HOUR', 60),
+    activationFailsPerHour: count(env, 'SERVER_ACTIVATION_FAILS_PER_HOUR', 10),
+    creationsPerHour: count(env, 'SERVER_CREATIONS_PER_HOUR', 30),
+  };
+}
+
+export function sessionsFromEnv(env: NodeJS.ProcessEnv): SessionRules {
+  return {
+    idleMs: count(env, 'SERVER_SESSION_IDLE_DAYS', 90) * DAY,
+    absoluteMs: count(env, 'SERVER_SESSION_MAX_DAYS', 365) * DAY,
+    perUser: count(env, 'SERVER_SESSIONS_PER_USER', 10),
+  };
+}
+
+function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
+  const text = env.SERVER_ALLOWED_ORIGINS;
+  if (text === undefined) return DEFAULT_ALLOWED_ORIGINS;
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of origins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) {
+      throw new ConfigError(`SERVER_ALLOWED_ORIGINS must list origins such as https://localhost, got "${o}"`);
+    }
+  }
+  return origins;
 }
 
 export function appVersion(): string {
@@ -31,7 +117,7 @@ function parsePort(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 8080;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`SERVER_PORT must be an integer from 0 to 65535, got "${text}"`);
+    throw new ConfigError(`SERVER_PORT must be an integer from 0 to 65535, got "${text}"`);
   }
   return port;
 }
@@ -41,7 +127,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const testMode = env.SERVER_TEST_MODE === '1';
   const dataDir = resolve(REPO_ROOT, env.SERVER_DATA_DIR?.trim() || 'data');
   const testOtp = env.SERVER_TEST_OTP?.trim() || '123456';
-  if (!/^\d{6}$/.test(testOtp)) throw new Error('SERVER_TEST_OTP must be 6 digits');
+  if (!/^\d{6}$/.test(testOtp)) throw new ConfigError('SERVER_TEST_OTP must be 6 digits');
   return {
     host: env.SERVER_HOST?.trim() || '127.0.0.1',
     port: parsePort(env.SERVER_PORT),
@@ -51,5 +137,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testMode,
     testOtp,
     distDir: resolve(REPO_ROOT, env.SERVER_DIST_DIR?.trim() || 'dist'),
+    limits: limitsFromEnv(env),
+    sessions: sessionsFromEnv(env),
+    allowedOrigins: originsFromEnv(env),
   };
 }

@@ -89,6 +89,33 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX replies_ticket ON replies(ticket_id, id);
   `,
+  // Codes become keyed hashes (earlier pending codes cannot be checked any more and are dropped) and are
+  // deleted once used; wrong tries and lock-outs live per number, across codes; sessions end when idle.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    mobile      TEXT PRIMARY KEY,
+    code_hash   TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  CREATE TABLE otp_guards (
+    mobile       TEXT PRIMARY KEY,
+    wrong_tries  INTEGER NOT NULL DEFAULT 0,
+    strikes      INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at   INTEGER NOT NULL
+  );
+  CREATE TABLE limit_events (
+    key TEXT NOT NULL,
+    at  INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_key ON limit_events(key, at);
+  CREATE INDEX limit_events_at ON limit_events(at);
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_user_created ON tokens(user_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -121,7 +148,17 @@ export function openDb(path: string): Db {
 /** Deletes every row of every table (the schema stays). */
 export function emptyDb(db: Db): void {
   db.transaction(() => {
-    for (const table of ['replies', 'tickets', 'modules', 'locations', 'tokens', 'otp_codes', 'users']) {
+    for (const table of [
+      'replies',
+      'tickets',
+      'modules',
+      'locations',
+      'tokens',
+      'otp_codes',
+      'otp_guards',
+      'limit_events',
+      'users',
+    ]) {
       db.prepare(`DELETE FROM ${table}`).run();
     }
   })();

@@ -1,5 +1,6 @@
 import type { ServerConfig } from './config.ts';
 import type { FaultTable } from './faults.ts';
+import type { Limiter } from './limits.ts';
 import type { Store } from './store.ts';
 
 /** A clock the test control can move forward (to expire one-time codes end to end). */
@@ -26,4 +27,5 @@ export interface AppDeps {
 export interface RouteDeps extends AppDeps {
   state: AppState;
   faults: FaultTable;
+  limiter: Limiter;
 }

@@ -1,10 +1,24 @@
-import { configFromEnv } from './config.ts';
-import { startServer } from './server.ts';
+import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
+import { startServer, type RunningServer } from './server.ts';
+import { StartupError, causeOf } from './startup.ts';
 
-const config = configFromEnv();
-const server = await startServer(config, {
-  demoOnFirstStart: process.env.SERVER_DEMO_ON_FIRST_START === '1',
-});
+/** Start-up failures are settings or disk problems for the operator: one line, no stack trace, exit code 1. */
+function exitWith(e: unknown): never {
+  const message = e instanceof StartupError || e instanceof ConfigError ? e.message : causeOf(e);
+  console.error(`Cannot start the server: ${message}`);
+  process.exit(1);
+}
+
+let config: ServerConfig;
+let server: RunningServer;
+try {
+  config = configFromEnv();
+  server = await startServer(config, {
+    demoOnFirstStart: process.env.SERVER_DEMO_ON_FIRST_START === '1',
+  });
+} catch (e) {
+  exitWith(e);
+}
 console.log(`Listening on ${server.url}`);
 if (config.testMode)
   console.log('Test mode: in-memory database, fixed one-time code, control endpoint at /__test__/');

@@ -2,11 +2,14 @@ import { serve, type ServerType } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
 import { AdjustableClock, type AppState } from './deps.ts';
 import type { FaultTable } from './faults.ts';
+import { StartupError, causeOf, loadOtpKey, openServerDb } from './startup.ts';
 import { Store } from './store.ts';
+
+/** How often expired codes, ended sessions and old limit counts are deleted. */
+const PURGE_EVERY_MS = 60 * 1000;
 
 export interface RunningServer {
   url: string;
@@ -28,8 +31,15 @@ export interface StartOptions {
 export async function startServer(config: ServerConfig, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.log(line));
   const clock = new AdjustableClock();
-  const db = openDb(config.dbPath);
-  const store = new Store(db, clock);
+  const db = openServerDb(config);
+  let otpKey: Buffer;
+  try {
+    otpKey = loadOtpKey(config);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const store = new Store(db, { clock, otpKey, sessions: config.sessions });
   if (config.testMode || options.demoOnFirstStart) {
     const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
     if (empty) {
@@ -38,11 +48,25 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
     }
   }
-  const { app, state, faults } = createApp({ store, config, clock, log });
-  const server: ServerType = await new Promise((resolveServer, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolveServer(s));
-    s.once('error', reject);
-  });
+  const { app, state, faults, limiter } = createApp({ store, config, clock, log });
+  const purge = () => {
+    store.purgeExpired();
+    limiter.purge();
+  };
+  purge();
+  const purgeTimer = setInterval(purge, PURGE_EVERY_MS);
+  purgeTimer.unref();
+  let server: ServerType;
+  try {
+    server = await new Promise((resolveServer, reject) => {
+      const s = serve({ fetch: app.fetch, hostname: config.host, port: config.port }, () => resolveServer(s));
+      s.once('error', reject);
+    });
+  } catch (e) {
+    clearInterval(purgeTimer);
+    db.close();
+    throw new StartupError('SERVER_HOST, SERVER_PORT', `${config.host}:${config.port}`, causeOf(e));
+  }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   return {
@@ -54,6 +78,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     close: () =>
       new Promise<void>((done) => {
         if ('closeAllConnections' in server) server.closeAllConnections();
+        clearInterval(purgeTimer);
         server.close(() => {
           db.close();
           done();

@@ -1,4 +1,5 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SessionRules } from './config.ts';
 import type { Db } from './db.ts';
 
 export interface Clock {
@@ -84,9 +85,31 @@ export interface ReplyRow {
   created_at: number;
 }
 
-export type OtpCheck = 'ok' | 'none' | 'expired' | 'used' | 'wrong' | 'locked';
+/** A wrong code answers the tries left before the number is locked, or the end of the lock it caused. */
+export type OtpCheck =
+  | { result: 'ok' | 'none' | 'expired' }
+  | { result: 'wrong'; triesLeft: number }
+  | { result: 'locked'; until: number };
 export const OTP_TTL_MS = 2 * 60 * 1000;
-export const OTP_MAX_WRONG = 5;
+/** Lock-outs double from the first one up to this. */
+export const OTP_LOCK_MAX_MS = 24 * 60 * 60 * 1000;
+/** How long a number's wrong tries and lock-out history are kept after its last wrong try or lock. */
+const OTP_GUARD_MEMORY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often (a write per request would be wasted). */
+const TOKEN_TOUCH_MS = 60 * 1000;
+
+export const DEFAULT_SESSIONS: SessionRules = {
+  idleMs: 90 * 24 * 60 * 60 * 1000,
+  absoluteMs: 365 * 24 * 60 * 60 * 1000,
+  perUser: 10,
+};
+
+export interface StoreOptions {
+  clock?: Clock;
+  /** The key of the code hashes; a fresh random one when absent (codes then do not outlive the process). */
+  otpKey?: Buffer;
+  sessions?: SessionRules;
+}
 
 /** The JSON keys of the module records, in table order, with their JSON kind. */
 export const VNL_FIELDS = {
@@ -220,10 +243,17 @@ const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticke
 export class Store {
   private readonly st;
 
+  readonly clock: Clock;
+  private readonly otpKey: Buffer;
+  private readonly sessions: SessionRules;
+
   constructor(
     readonly db: Db,
-    readonly clock: Clock = systemClock,
+    { clock = systemClock, otpKey = randomBytes(32), sessions = DEFAULT_SESSIONS }: StoreOptions = {},
   ) {
+    this.clock = clock;
+    this.otpKey = otpKey;
+    this.sessions = sessions;
     const p = (sql: string) => db.prepare(sql);
     // One fixed UPDATE per table: an absent field is bound as NULL and keeps its value, so no
     // statement is ever prepared per request (prepared statements live outside the JS heap).
@@ -238,14 +268,32 @@ export class Store {
       userById: p('SELECT * FROM users WHERE id = ?'),
       insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
       upsertOtp: p(
-        `INSERT INTO otp_codes (mobile, code_hash, expires_at, wrong_tries, used) VALUES (?, ?, ?, 0, 0)
-         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
+        `INSERT INTO otp_codes (mobile, code_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ),
-      otpByMobile: p('SELECT * FROM otp_codes WHERE mobile = ?'),
-      otpWrong: p('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?'),
-      otpUsed: p('UPDATE otp_codes SET used = 1 WHERE mobile = ?'),
-      insertToken: p('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
-      userByToken: p('SELECT user_id FROM tokens WHERE token_hash = ?'),
+      otpByMobile: p('SELECT code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
+      deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ?'),
+      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ?'),
+      saveGuard: p(
+        `INSERT INTO otp_guards (mobile, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(mobile) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
+           locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
+      ),
+      deleteGuard: p('DELETE FROM otp_guards WHERE mobile = ?'),
+      insertToken: p(
+        'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      ),
+      tokenByHash: p('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?'),
+      touchToken: p('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+      deleteToken: p('DELETE FROM tokens WHERE token_hash = ?'),
+      trimTokens: p(
+        `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ),
+      deleteUserTokens: p('DELETE FROM tokens WHERE user_id = ?'),
+      purgeOtps: p('DELETE FROM otp_codes WHERE expires_at < ?'),
+      purgeGuards: p('DELETE FROM otp_guards WHERE locked_until < ? AND updated_at < ?'),
+      purgeTokens: p('DELETE FROM tokens WHERE created_at <= ? OR last_used_at <= ?'),
       locations: p(
         `SELECT l.id, l.name, l.kind, (SELECT COUNT(*) FROM modules m WHERE m.location_id = l.id AND m.user_id = l.user_id) AS count
          FROM locations l WHERE l.user_id = ? ORDER BY l.id`,
@@ -317,39 +365,95 @@ export class Store {
     return this.user(id)!;
   }
 
-  /** Stores a new one-time code for the number (replacing any earlier one). */
-  issueOtp(mobile: string, code: string): void {
-    this.st.upsertOtp.run(mobile, sha256(`${mobile}:${code}`), this.clock.now() + OTP_TTL_MS);
+  private otpHash(mobile: string, code: string): Buffer {
+    return createHmac('sha256', this.otpKey).update(`${mobile}:${code}`).digest();
   }
 
-  /** Checks a code; a correct one is used up, a wrong one counts against the 5 allowed tries. */
-  checkOtp(mobile: string, code: string): OtpCheck {
+  /** Stores a new one-time code for the number (replacing any earlier one); wrong tries carry over. */
+  issueOtp(mobile: string, code: string): void {
+    this.st.upsertOtp.run(mobile, this.otpHash(mobile, code).toString('hex'), this.clock.now() + OTP_TTL_MS);
+  }
+
+  /** The end of the number's lock-out, when it is locked now. */
+  otpLockedUntil(mobile: string): number | undefined {
+    const g = this.st.guard.get(mobile) as { locked_until: number } | undefined;
+    return g && g.locked_until > this.clock.now() ? g.locked_until : undefined;
+  }
+
+  /**
+   * Checks a code. A right one is deleted and clears the number's wrong tries; a wrong one counts
+   * against `maxWrong` for the number (whatever code it was meant for), and the last allowed one locks
+   * the number for `lockMs`, doubled for each earlier lock, and deletes the pending code.
+   */
+  checkOtp(mobile: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
     return this.db.transaction((): OtpCheck => {
-      const row = this.st.otpByMobile.get(mobile) as
-        { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
-      if (!row) return 'none';
-      if (row.used) return 'used';
-      if (row.wrong_tries >= OTP_MAX_WRONG) return 'locked';
-      if (this.clock.now() > row.expires_at) return 'expired';
-      if (row.code_hash !== sha256(`${mobile}:${code}`)) {
-        this.st.otpWrong.run(mobile);
-        return row.wrong_tries + 1 >= OTP_MAX_WRONG ? 'locked' : 'wrong';
+      const now = this.clock.now();
+      const row = this.st.otpByMobile.get(mobile) as { code_hash: string; expires_at: number } | undefined;
+      if (!row) return { result: 'none' };
+      if (now > row.expires_at) {
+        this.st.deleteOtp.run(mobile);
+        return { result: 'expired' };
       }
-      this.st.otpUsed.run(mobile);
-      return 'ok';
+      if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.otpHash(mobile, code))) {
+        this.st.deleteOtp.run(mobile);
+        this.st.deleteGuard.run(mobile);
+        return { result: 'ok' };
+      }
+      const g = (this.st.guard.get(mobile) as { wrong_tries: number; strikes: number } | undefined) ?? {
+        wrong_tries: 0,
+        strikes: 0,
+      };
+      const wrong = g.wrong_tries + 1;
+      if (wrong < maxWrong) {
+        this.st.saveGuard.run(mobile, wrong, g.strikes, 0, now);
+        return { result: 'wrong', triesLeft: maxWrong - wrong };
+      }
+      const until = now + Math.min(lockMs * 2 ** g.strikes, OTP_LOCK_MAX_MS);
+      this.st.saveGuard.run(mobile, 0, g.strikes + 1, until, now);
+      this.st.deleteOtp.run(mobile);
+      return { result: 'locked', until };
     })();
   }
 
-  /** A new random token (32 bytes, hex) for the user; only its hash is stored. */
+  /** A new random token (32 bytes, hex) for the user; only its hash is stored. The oldest beyond the cap end. */
   createToken(userId: number): string {
     const token = randomBytes(32).toString('hex');
-    this.st.insertToken.run(sha256(token), userId, this.clock.now());
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      this.st.insertToken.run(sha256(token), userId, now, now);
+      this.st.trimTokens.run(userId, userId, this.sessions.perUser);
+    })();
     return token;
   }
 
+  /** The user of a live session; an idle or too old one is ended and answers like an unknown token. */
   userIdForToken(token: string): number | undefined {
-    const row = this.st.userByToken.get(sha256(token)) as { user_id: number } | undefined;
-    return row?.user_id;
+    const hash = sha256(token);
+    const row = this.st.tokenByHash.get(hash) as
+      { user_id: number; created_at: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    const now = this.clock.now();
+    if (now - row.created_at >= this.sessions.absoluteMs || now - row.last_used_at >= this.sessions.idleMs) {
+      this.st.deleteToken.run(hash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= TOKEN_TOUCH_MS) this.st.touchToken.run(now, hash);
+    return row.user_id;
+  }
+
+  /** Ends every session of the user; answers how many there were. */
+  endSessions(userId: number): number {
+    return this.st.deleteUserTokens.run(userId).changes;
+  }
+
+  /** Deletes expired codes, forgotten lock-out records and ended sessions. */
+  purgeExpired(): void {
+    const now = this.clock.now();
+    this.db.transaction(() => {
+      this.st.purgeOtps.run(now);
+      this.st.purgeGuards.run(now, now - OTP_GUARD_MEMORY_MS);
+      this.st.purgeTokens.run(now - this.sessions.absoluteMs, now - this.sessions.idleMs);
+    })();
   }
 
   // ---- locations -----------------------------------------------------------

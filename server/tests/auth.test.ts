@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -48,31 +49,31 @@ describe('sign-in', () => {
     });
   });
 
-  it('refuses a wrong code with a Persian message, and a used code', async () => {
+  it('refuses a wrong code with a Persian message; a used code is deleted', async () => {
     const mobile = '+989120000003';
     await post('/auth/login-register/', { mobile });
     const wrong = await post('/auth/verify-register-otp/', { mobile, otp_code: '000000' });
     expect(wrong.status).toBe(400);
     expect(await wrong.json()).toEqual({ detail: 'کد وارد شده اشتباه است' });
     expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' })).status).toBe(200);
-    // The code was used up: logging in with it again fails until a new code is asked for.
+    expect(s.store.db.prepare('SELECT * FROM otp_codes WHERE mobile = ?').all(mobile)).toEqual([]);
+    // Logging in with it again fails until a new code is asked for.
     const reused = await post('/auth/verify-login-otp/', { mobile, otp_code: '123456' });
     expect(reused.status).toBe(400);
-    expect(((await reused.json()) as { detail: string }).detail).toMatch(/استفاده شده/);
+    expect(((await reused.json()) as { detail: string }).detail).toMatch(/کد جدید بگیرید/);
   });
 
-  it('allows at most 5 wrong tries: after them even the right code is refused until a new one is sent', async () => {
-    const mobile = '+989120000004';
+  it('stores a code only as a hash keyed with the server secret', async () => {
+    const mobile = '+989120000010';
     await post('/auth/login-register/', { mobile });
-    for (let i = 0; i < 4; i++) {
-      expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '111111' })).status).toBe(400);
-    }
-    const fifth = await post('/auth/verify-register-otp/', { mobile, otp_code: '111111' });
-    expect(((await fifth.json()) as { detail: string }).detail).toMatch(/بیش از حد/);
-    const right = await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' });
-    expect(right.status).toBe(400);
-    await post('/auth/login-register/', { mobile });
-    expect((await post('/auth/verify-register-otp/', { mobile, otp_code: '123456' })).status).toBe(200);
+    const { code_hash } = s.store.db
+      .prepare('SELECT code_hash FROM otp_codes WHERE mobile = ?')
+      .get(mobile) as {
+      code_hash: string;
+    };
+    const plain = createHash('sha256');
+    expect(code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(code_hash).not.toBe(plain.update(`${mobile}:123456`).digest('hex'));
   });
 
   it('lets a code expire after 2 minutes', async () => {
@@ -146,5 +147,58 @@ describe('sign-in outside test mode', () => {
   it('has no test control', async () => {
     expect((await real.call('POST', '/__test__/reset')).status).toBe(404);
     expect((await real.call('GET', '/__test__/inventory')).status).toBe(404);
+  });
+});
+
+describe('sessions', () => {
+  let t: TestServer;
+  const DAY = 24 * 60 * 60 * 1000;
+  beforeAll(async () => {
+    t = await startTestServer({ sessions: { idleMs: 90 * DAY, absoluteMs: 365 * DAY, perUser: 3 } });
+  });
+  afterAll(() => t.close());
+  const advance = (ms: number) => t.call('POST', '/__test__/clock', { body: { advanceMs: ms } });
+  const profile = (token: string) => t.call('GET', '/auth/user/profile/', { token });
+  const unknownAnswer = async () => {
+    const r = await profile('f'.repeat(64));
+    return [r.status, await r.text()];
+  };
+
+  it.each([
+    [
+      'idle for 90 days',
+      '+989123000001',
+      async (token: string) => {
+        await advance(90 * DAY - 1000);
+        expect((await profile(token)).status).toBe(200);
+        await advance(90 * DAY);
+      },
+    ],
+    [
+      'used every 80 days but a year old',
+      '+989123000002',
+      async (token: string) => {
+        for (let i = 0; i < 4; i++) {
+          await advance(80 * DAY);
+          expect((await profile(token)).status).toBe(200);
+        }
+        await advance(45 * DAY);
+      },
+    ],
+  ])('ends a session %s; it answers 401 exactly like an unknown token', async (_, mobile, age) => {
+    const token = await t.signIn(mobile);
+    await age(token);
+    const r = await profile(token);
+    expect([r.status, await r.text()]).toEqual(await unknownAnswer());
+  });
+
+  it('keeps the newest sessions of a user, ending the oldest first', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push(await t.signIn('+989123000009'));
+      await advance(1000);
+    }
+    const statuses = await Promise.all(tokens.map(async (x) => (await profile(x)).status));
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ServerConfig } from '../src/config.ts';
+import { DEFAULT_ALLOWED_ORIGINS, limitsFromEnv, sessionsFromEnv, type ServerConfig } from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 
 export interface TestServer extends RunningServer {
@@ -40,6 +40,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     testMode: true,
     testOtp: '123456',
     distDir,
+    // The tests sign numbers in again and again from one address; the limit tests set the defaults back.
+    limits: {
+      ...limitsFromEnv({}),
+      otpResendMs: 0,
+      otpPerNumberPerHour: 10_000,
+      signInPerAddressPerHour: 10_000,
+      creationsPerHour: 10_000,
+    },
+    sessions: sessionsFromEnv({}),
+    allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
     ...overrides,
   };
   const lines: string[] = [];

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CSP } from '../src/app.ts';
 import { startTestServer, userWithModule, type TestServer } from './helpers.ts';
 
@@ -213,5 +214,72 @@ describe('persistence', () => {
     const list = await (await second.call('GET', '/products/location/generics', { token })).json();
     expect(list).toEqual([{ id: expect.any(Number), name: 'سالن', location: 'Hall', countOfProducts: 0 }]);
     await second.close();
+  });
+});
+
+describe('requests from other sites', () => {
+  let sent = 0;
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['a look-alike of the own origin', 'http://127.0.0.1.evil.example', 403],
+    ['the own origin', 'own', 200],
+    ['the dev server', 'http://localhost:5173', 200],
+    ['the Android app', 'https://localhost', 200],
+    ['the iOS app', 'capacitor://localhost', 200],
+    ['no browser page (no Origin)', undefined, 200],
+  ])('a code request from %s answers %i', async (_, origin, status) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/plain' };
+    if (origin !== undefined) headers.Origin = origin === 'own' ? s.url : origin;
+    const mobile = `+98915000${String(++sent).padStart(4, '0')}`;
+    const r = await s.call('POST', '/auth/login-register/', { body: { mobile }, headers });
+    expect(r.status).toBe(status);
+    // A refused request sends no SMS.
+    expect(s.lines.some((l) => l.startsWith(`SMS to ${mobile}:`))).toBe(status === 200);
+    if (status === 403) expect(((await r.json()) as { detail: string }).detail).toMatch(/مبدأ/);
+  });
+
+  it('refuses a cross-site module change but lets the same site read', async () => {
+    const { token, slug, locationId } = await userWithModule(s, '+989150000100', 'vnl', 1);
+    const evil = { Origin: 'https://evil.example' };
+    const put = await s.call('PUT', `/products/vnl/generics/${slug}`, {
+      token,
+      body: { is_turn_lamp_1: true },
+      headers: evil,
+    });
+    expect(put.status).toBe(403);
+    const read = await s.call('GET', `/products/vnl/generics?location=${locationId}`, {
+      token,
+      headers: evil,
+    });
+    expect(((await read.json()) as { is_turn_lamp_1: boolean }[])[0]!.is_turn_lamp_1).toBe(false);
+  });
+});
+
+describe('a client that hangs up', () => {
+  it('mid-body is dropped without a log line, and the server keeps answering', async () => {
+    const token = await s.signIn('+989150000200');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { port } = new URL(s.url);
+      for (const path of ['/auth/login-register/', '/support/tickets/']) {
+        const socket = connect(Number(port), '127.0.0.1');
+        await new Promise((done) => socket.once('connect', done));
+        socket.write(
+          `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Token ${token}\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"title": "half',
+        );
+        await new Promise((done) => setTimeout(done, 50));
+        socket.destroy();
+      }
+      await new Promise((done) => setTimeout(done, 200));
+      expect(errors).not.toHaveBeenCalled();
+      expect(warnings).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+      warnings.mockRestore();
+    }
+    expect((await s.call('GET', '/support/tickets/', { token })).status).toBe(200);
   });
 });

@@ -20,7 +20,9 @@ export const edgeNumber = fc.constantFrom(
 
 /** A value nested `depth` deep in arrays or objects around `inner`. */
 export function nested(depth: number, inner = '1', asObject = false): string {
-  return asObject ? '{"a":'.repeat(depth) + inner + '}'.repeat(depth) : '['.repeat(depth) + inner + ']'.repeat(depth);
+  return asObject
+    ? '{"a":'.repeat(depth) + inner + '}'.repeat(depth)
+    : '['.repeat(depth) + inner + ']'.repeat(depth);
 }
 
 /** Deeply nested JSON texts, from shallow to far past any engine's stack. */
@@ -39,7 +41,9 @@ export const hostileValue: fc.Arbitrary<string> = fc.oneof(
 /** An object text whose values under `keys` are hostile, plus stray keys. */
 export function hostileObject(keys: readonly string[]): fc.Arbitrary<string> {
   return fc
-    .array(fc.tuple(fc.constantFrom(...keys, 'extra', '__proto__', 'constructor'), hostileValue), { maxLength: keys.length + 3 })
+    .array(fc.tuple(fc.constantFrom(...keys, 'extra', '__proto__', 'constructor'), hostileValue), {
+      maxLength: keys.length + 3,
+    })
     .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
 }
 

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { RouteDeps } from '../deps.ts';
 import { checkBody, fail, optionalString, readObject, type C, type Env } from '../http.ts';
+import { HOUR_MS, enforce, tooMany, waitText } from '../limits.ts';
 import type { Store } from '../store.ts';
 
 /**
@@ -40,20 +41,46 @@ export function requireToken(store: Store): MiddlewareHandler<Env> {
   };
 }
 
-const OTP_MESSAGES: Record<string, string> = {
-  none: 'کدی برای این شماره ارسال نشده است',
-  used: 'این کد قبلاً استفاده شده است؛ کد جدید بگیرید',
-  expired: 'کد منقضی شده است؛ کد جدید بگیرید',
-  wrong: 'کد وارد شده اشتباه است',
-  locked: 'تعداد تلاش‌های ناموفق بیش از حد مجاز است؛ کد جدید بگیرید',
-};
+/** The client's address as the socket sees it (an IPv4 peer of a dual-stack socket in its IPv4 form). */
+export const clientAddress = (c: C): string =>
+  (c.env?.incoming?.socket?.remoteAddress ?? 'unknown').replace(/^::ffff:(?=\d+\.)/, '');
+
+const lockedMessage = (wait: string) =>
+  `تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`;
 
 /** Sign-in (`/auth/login-register/`, `/auth/verify-*-otp/`) and the profile (`/auth/user/profile/`). */
-export function authRoutes({ store, config, log }: RouteDeps): Hono<Env> {
+export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
+  const { limits } = config;
+  const addressRules = [{ max: limits.signInPerAddressPerHour, windowMs: HOUR_MS }];
+  const numberRules = [
+    ...(limits.otpResendMs > 0 ? [{ max: 1, windowMs: limits.otpResendMs }] : []),
+    { max: limits.otpPerNumberPerHour, windowMs: HOUR_MS },
+  ];
+
+  /** Refuses while the number is locked, or while its address has used up its sign-in budget. */
+  const guard = (c: C, mobile: string) => {
+    const until = store.otpLockedUntil(mobile);
+    if (until !== undefined) tooMany(until - clock.now(), lockedMessage(waitText(until - clock.now())));
+    enforce(
+      limiter,
+      `address:${clientAddress(c)}`,
+      addressRules,
+      (wait) => `درخواست‌های ورود از این دستگاه بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`,
+    );
+  };
 
   r.post('/login-register/', async (c) => {
     const { mobile } = checkBody(await readObject(c), { mobile: mobileOf });
+    guard(c, mobile);
+    enforce(
+      limiter,
+      `otp:${mobile}`,
+      numberRules,
+      (wait) => `برای این شماره به‌تازگی کد فرستاده شده است؛ ${wait} دیگر دوباره درخواست کنید`,
+    );
+    limiter.hit(`otp:${mobile}`);
+    limiter.hit(`address:${clientAddress(c)}`);
     const code = config.testMode ? config.testOtp : String(randomInt(0, 1_000_000)).padStart(6, '0');
     store.issueOtp(mobile, code);
     log(`SMS to ${mobile}: ${code}`);
@@ -62,13 +89,27 @@ export function authRoutes({ store, config, log }: RouteDeps): Hono<Env> {
 
   const verify = (register: boolean) => async (c: C) => {
     const { mobile, otp_code } = checkBody(await readObject(c), { mobile: mobileOf, otp_code: otpOf });
+    guard(c, mobile);
     const existing = store.userByMobile(mobile);
     if (register && existing) fail(400, 'این شماره قبلاً ثبت شده است؛ وارد شوید');
     if (!register && !existing) fail(400, 'کاربری با این شماره یافت نشد؛ ثبت‌نام کنید');
-    const check = store.checkOtp(mobile, otp_code);
-    if (check !== 'ok') fail(400, OTP_MESSAGES[check]!);
-    const user = existing ?? store.createUser(mobile);
-    return c.json({ token: store.createToken(user.id) });
+    const check = store.checkOtp(mobile, otp_code, limits.otpWrongTries, limits.otpLockMs);
+    switch (check.result) {
+      case 'none':
+        return fail(400, 'کد معتبری برای این شماره نیست؛ کد جدید بگیرید');
+      case 'expired':
+        return fail(400, 'کد منقضی شده است؛ کد جدید بگیرید');
+      case 'wrong':
+        limiter.hit(`address:${clientAddress(c)}`);
+        return fail(400, 'کد وارد شده اشتباه است');
+      case 'locked':
+        limiter.hit(`address:${clientAddress(c)}`);
+        return tooMany(check.until - clock.now(), lockedMessage(waitText(check.until - clock.now())));
+      case 'ok': {
+        const user = existing ?? store.createUser(mobile);
+        return c.json({ token: store.createToken(user.id) });
+      }
+    }
   };
   r.post('/verify-register-otp/', verify(true));
   r.post('/verify-login-otp/', verify(false));

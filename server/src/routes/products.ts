@@ -1,7 +1,8 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import type { RouteDeps } from '../deps.ts';
 import { HttpError, checkBody, fail, oneOf, readObject, requiredText, type Env } from '../http.ts';
+import { HOUR_MS, countCreation, enforce } from '../limits.ts';
 import { isInteger, isNumber, jsonType, type JsonObject } from '../json.ts';
 import {
   LOCATION_KINDS,
@@ -94,7 +95,7 @@ const activationBody = {
 };
 
 /** Locations and modules (`/products/…`). */
-export function productRoutes({ store }: RouteDeps): Hono<Env> {
+export function productRoutes({ store, limiter, config }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
   r.use('*', requireToken(store));
 
@@ -104,6 +105,7 @@ export function productRoutes({ store }: RouteDeps): Hono<Env> {
       name: requiredText(100),
       location: oneOf(LOCATION_KINDS),
     });
+    countCreation(limiter, config.limits.creationsPerHour, 'location', c.get('userId'));
     return c.json(store.addLocation(c.get('userId'), name, location));
   });
 
@@ -136,18 +138,31 @@ export function productRoutes({ store }: RouteDeps): Hono<Env> {
         ignoreUnknown: true,
       });
       const userId = c.get('userId');
+      const failures = `activation:${userId}`;
+      enforce(
+        limiter,
+        failures,
+        [{ max: config.limits.activationFailsPerHour, windowMs: HOUR_MS }],
+        (wait) => `تلاش‌های ناموفق فعال‌سازی بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`,
+        true,
+      );
       const location = store.location(userId, location_id) ?? refuse(404, 'محل یافت نشد');
-      const m = store.module(slug) ?? refuse(400, 'ماژولی با این شناسه وجود ندارد');
-      if (m.type !== type) {
+      // An unknown module and a wrong code are one answer, so that module ids cannot be probed; the
+      // module's type and state are told only to whoever holds its code.
+      const m = store.module(slug);
+      const given = Buffer.from(sha256(active_code), 'hex');
+      const expected = Buffer.from(sha256(m?.active_code ?? randomBytes(16).toString('hex')), 'hex');
+      if (!timingSafeEqual(given, expected) || !m) {
+        limiter.hit(failures);
+        refuse(400, 'شناسه ماژول یا کد فعال‌سازی اشتباه است');
+      }
+      if (m!.type !== type) {
         refuse(
           400,
-          `این ماژول از نوع ${m.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
+          `این ماژول از نوع ${m!.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
         );
       }
-      const given = Buffer.from(sha256(active_code), 'hex');
-      const expected = Buffer.from(sha256(m.active_code), 'hex');
-      if (!timingSafeEqual(given, expected)) refuse(400, 'کد فعال‌سازی اشتباه است');
-      if (m.user_id !== null || !store.activate(m.slug, userId, location.id)) {
+      if (m!.user_id !== null || !store.activate(m!.slug, userId, location.id)) {
         refuse(400, 'این ماژول قبلاً فعال شده است');
       }
       return c.json('ماژول با موفقیت فعال شد');

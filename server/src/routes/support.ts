@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import type { RouteDeps } from '../deps.ts';
 import { checkBody, fail, oneOf, readObject, requiredText, type C, type Env } from '../http.ts';
 import { TICKET_CATEGORIES, TICKET_STATUSES, displayName, replyJson, ticketJson } from '../store.ts';
+import { countCreation } from '../limits.ts';
 import { requireToken } from './auth.ts';
 
 /** A ticket id from the path; ids too large to be one are unknown tickets. */
@@ -19,7 +20,7 @@ const filter =
   };
 
 /** Tickets and replies (`/support/tickets/…`). */
-export function supportRoutes({ store }: RouteDeps): Hono<Env> {
+export function supportRoutes({ store, limiter, config }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
   r.use('*', requireToken(store));
   const ownTicket = (c: C) =>
@@ -36,6 +37,7 @@ export function supportRoutes({ store }: RouteDeps): Hono<Env> {
       description: requiredText(5000),
       category: oneOf(TICKET_CATEGORIES),
     });
+    countCreation(limiter, config.limits.creationsPerHour, 'ticket', c.get('userId'));
     return c.json(ticketJson(store.createTicket(c.get('userId'), title, description, category)), 201);
   });
   r.get('/tickets/:id{[0-9]+}/', (c) => c.json(ticketJson(ownTicket(c))));
@@ -44,6 +46,7 @@ export function supportRoutes({ store }: RouteDeps): Hono<Env> {
     const t = ownTicket(c);
     const { message } = checkBody(await readObject(c), { message: requiredText(5000) });
     if (t.status === 'closed') fail(400, 'این تیکت بسته شده است و پاسخ جدید نمی‌پذیرد');
+    countCreation(limiter, config.limits.creationsPerHour, 'reply', c.get('userId'));
     const user = store.user(c.get('userId'))!;
     return c.json(replyJson(store.addReply(t.id, user.id, displayName(user), false, message)), 201);
   });

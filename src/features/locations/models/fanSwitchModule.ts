@@ -37,7 +37,9 @@ export class FanSwitchModule extends moduleRecord(FAN_FIELDS) {
 export type FanSpeed = 'fast' | 'slow' | 'pump' | null;
 
 /** The speed choice a cooler's running fields show; other combinations show none. */
-export function activeSpeed(m: Pick<FanSwitchModule, 'is_turn_pump' | 'is_turn_motor' | 'speed_value'>): FanSpeed {
+export function activeSpeed(
+  m: Pick<FanSwitchModule, 'is_turn_pump' | 'is_turn_motor' | 'speed_value'>,
+): FanSpeed {
   if (!m.is_turn_pump) return null;
   if (m.is_turn_motor) return m.speed_value ? 'fast' : 'slow';
   return m.speed_value ? null : 'pump';

@@ -13,7 +13,12 @@ describe('module records', () => {
     ['a lamp set to none', light(), { is_turn_lamp_1: null }, { is_turn_lamp_1: null }],
     ['a boolean set to none', light(), { is_ap_mode: null }, {}],
     ['the slug', light(), { slug: 'other' }, {}],
-    ['a real set to a text or past the range', fan(), { temperature_value: '26', temperature_margin: Infinity, sensitive_value: 2.5 }, { sensitive_value: 2.5 }],
+    [
+      'a real set to a text or past the range',
+      fan(),
+      { temperature_value: '26', temperature_margin: Infinity, sensitive_value: 2.5 },
+      { sensitive_value: 2.5 },
+    ],
     ['an integer set to a fraction or beyond exact', fan(), { on_time: 1.5, off_time: 2 ** 53 }, {}],
     ['a mode set to a number', fan(), { mode: 3 }, {}],
   ])('apply writes only values of the field’s kind: %s', (_name, record, changes, written) => {

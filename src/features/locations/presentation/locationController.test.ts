@@ -152,34 +152,6 @@ describe('changes', () => {
     expect(m.toPatch()).toEqual({ ...before, temperature_value: 30 });
   });
 
-  it('lets a failing earlier change restore what it saw, even over a later change of the same key', async () => {
-    const c = controller();
-    const m = light({ is_turn_lamp_2: true });
-    const put = heldPut('vnl', 'L1');
-    const first = c.patchLightSwitch(m, { is_turn_lamp_2: false });
-    const second = c.patchLightSwitch(m, { is_turn_lamp_2: true, is_ap_mode: true });
-    await vi.waitFor(() => expect(put.releases).toHaveLength(2));
-    put.releases[1]!(put.ok());
-    await second;
-    put.releases[0]!(put.fail());
-    await first;
-    expect([m.is_turn_lamp_2, m.is_ap_mode]).toEqual([true, true]);
-  });
-
-  it('clears the in-flight mark when the first of two overlapping changes ends (a set, not a counter)', async () => {
-    const c = controller();
-    const m = light();
-    const put = heldPut('vnl', 'L1');
-    const first = c.patchLightSwitch(m, { is_turn_lamp_1: false });
-    const second = c.patchLightSwitch(m, { mode: 'N' });
-    await vi.waitFor(() => expect(put.releases).toHaveLength(2));
-    put.releases[0]!(put.ok());
-    await first;
-    expect(c.isUpdating('L1')).toBe(false);
-    put.releases[1]!(put.ok());
-    await second;
-  });
-
   it('sends an unknown key unchanged, leaves the record alone and rolls back harmlessly', async () => {
     const c = controller();
     const m = light();
@@ -217,6 +189,144 @@ describe('changes', () => {
     expect(listener).not.toHaveBeenCalled();
     expect(m.is_turn_lamp_1).toBe(false);
     expect(c.error).toBe(SERVER_ERROR);
+  });
+});
+
+/**
+ * A cooler on a fake server: each PUT waits until the test releases it, and the server
+ * applies its body only when it is released with success, in release order.
+ */
+function coolerOnServer(temperature: number) {
+  const held = { temperature_value: temperature };
+  const requests: { body: Record<string, unknown>; release: (ok: boolean) => void }[] = [];
+  server.use(
+    http.put(api('/products/vnf/generics/F1'), async ({ request }) => {
+      const body = (await request.json()) as Record<string, unknown>;
+      return new Promise<Response>((resolve) =>
+        requests.push({
+          body,
+          release: (ok) => {
+            if (ok) Object.assign(held, body);
+            resolve(ok ? HttpResponse.json({}) : HttpResponse.text('boom', { status: 500 }));
+          },
+        }),
+      );
+    }),
+  );
+  return { held, requests };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('overlapping changes of one module', () => {
+  it('sends them one after another, and ends on the value the server holds (first request slow)', async () => {
+    const c = controller();
+    const m = fan({ temperature_value: 25 });
+    const cooler = coolerOnServer(25);
+    const first = c.patchFanSwitch(m, { temperature_value: 25.5 });
+    const second = c.patchFanSwitch(m, { temperature_value: 26 });
+    expect(m.temperature_value).toBe(26);
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(1));
+    await settle();
+    // The second waits for the first, however long the first takes.
+    expect(cooler.requests).toHaveLength(1);
+    cooler.requests[0]!.release(true);
+    await first;
+    expect(c.isUpdating('F1')).toBe(true);
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(2));
+    cooler.requests[1]!.release(true);
+    await second;
+    expect(cooler.requests.map((r) => r.body)).toEqual([{ temperature_value: 25.5 }, { temperature_value: 26 }]);
+    expect([m.temperature_value, cooler.held.temperature_value]).toEqual([26, 26]);
+    expect([c.isUpdating('F1'), c.error]).toEqual([false, null]);
+  });
+
+  it('takes back only its own effect when the slow first change fails, and still sends the second', async () => {
+    const c = controller();
+    const m = fan({ temperature_value: 25 });
+    const cooler = coolerOnServer(25);
+    const first = c.patchFanSwitch(m, { temperature_value: 25.5 });
+    const second = c.patchFanSwitch(m, { temperature_value: 26 });
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(1));
+    cooler.requests[0]!.release(false);
+    await first;
+    expect([m.temperature_value, c.isUpdating('F1'), c.error]).toEqual([26, true, SERVER_ERROR]);
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(2));
+    expect(cooler.requests[1]!.body).toEqual({ temperature_value: 26 });
+    cooler.requests[1]!.release(true);
+    await second;
+    expect([m.temperature_value, cooler.held.temperature_value, c.isUpdating('F1')]).toEqual([26, 26, false]);
+  });
+
+  it('puts back the last accepted value when the later change fails too, key by key', async () => {
+    const c = controller();
+    const m = fan({ temperature_value: 25, efficient_setup: false });
+    const cooler = coolerOnServer(25);
+    const first = c.patchFanSwitch(m, { temperature_value: 25.5 });
+    const second = c.patchFanSwitch(m, { temperature_value: 26, efficient_setup: true });
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(1));
+    cooler.requests[0]!.release(true);
+    await first;
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(2));
+    cooler.requests[1]!.release(false);
+    await second;
+    expect([m.temperature_value, m.efficient_setup]).toEqual([25.5, false]);
+    expect(cooler.held.temperature_value).toBe(25.5);
+  });
+
+  it('merges changes waiting behind a sent one into the newest value', async () => {
+    const c = controller();
+    const m = fan({ temperature_value: 25 });
+    const cooler = coolerOnServer(25);
+    const changes = [25.5, 26, 26.5, 27].map((t) => c.patchFanSwitch(m, { temperature_value: t }));
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(1));
+    cooler.requests[0]!.release(true);
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(2));
+    cooler.requests[1]!.release(true);
+    await Promise.all(changes);
+    expect(cooler.requests.map((r) => r.body)).toEqual([{ temperature_value: 25.5 }, { temperature_value: 27 }]);
+    expect(m.temperature_value).toBe(27);
+  });
+
+  it('sends changes of different modules at the same time', async () => {
+    const c = controller();
+    const lamps = heldPut('vnl', 'L1');
+    const cooler = coolerOnServer(25);
+    const a = c.patchLightSwitch(light(), { is_turn_lamp_1: false });
+    const b = c.patchFanSwitch(fan(), { temperature_value: 20 });
+    await vi.waitFor(() => expect([lamps.releases.length, cooler.requests.length]).toEqual([1, 1]));
+    lamps.releases[0]!(lamps.ok());
+    cooler.requests[0]!.release(true);
+    await Promise.all([a, b]);
+  });
+
+  it('keeps pending and newly accepted values over a load that was answered before them', async () => {
+    const c = controller();
+    server.use(
+      http.get(api('/products/vnf/generics'), () => HttpResponse.json([fanJson({ temperature_value: 25 })])),
+      http.get(api('/products/vnl/generics'), () => HttpResponse.json([])),
+    );
+    await c.load();
+    const cooler = coolerOnServer(25);
+    const change = c.patchFanSwitch(c.fanSwitches[0]!, { temperature_value: 30 });
+    await vi.waitFor(() => expect(cooler.requests).toHaveLength(1));
+    // A load whose answer the test holds until after the change was accepted: it still says 25.
+    let answerLoad!: () => void;
+    server.use(
+      http.get(api('/products/vnf/generics'), async () => {
+        await new Promise<void>((r) => (answerLoad = r));
+        return HttpResponse.json([fanJson({ temperature_value: 25, efficient_setup: true })]);
+      }),
+    );
+    const reload = c.refresh();
+    await vi.waitFor(() => expect(answerLoad).toBeDefined());
+    expect(c.fanSwitches[0]!.temperature_value).toBe(30);
+    cooler.requests[0]!.release(true);
+    await change;
+    answerLoad();
+    await reload;
+    // The load's other values are the server's truth; the accepted set point stays.
+    expect([c.fanSwitches[0]!.temperature_value, c.fanSwitches[0]!.efficient_setup]).toEqual([30, true]);
   });
 });
 

@@ -6,17 +6,16 @@ import type { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 import type { Changes } from '../models/moduleRecord';
+import { ModuleChanges } from './moduleChanges';
 
 export type { Changes };
 
-/** The values the changed keys hold now, in the order of the changes. */
-function snapshot(current: Changes, changes: Changes): Changes {
-  return Object.fromEntries(Object.keys(changes).map((key) => [key, Object.hasOwn(current, key) ? current[key] : undefined]));
-}
+type ModuleType = 'vnl' | 'vnf';
 
 /**
  * The state of one open location screen. Changes are applied to the records at once and
- * sent afterwards; a refused change puts back exactly the values it overwrote.
+ * sent afterwards, one request at a time per module and in the order they were made; a
+ * refused change takes back only its own effect, so the screen ends on what the server holds.
  */
 export class LocationController extends Observable {
   fanSwitches: FanSwitchModule[] = [];
@@ -24,6 +23,11 @@ export class LocationController extends Observable {
   loading = false;
   error: string | null = null;
   readonly updatingSlugs = new Set<string>();
+  /** The change queues of modules with changes pending, or accepted while a load runs; by type and slug. */
+  private readonly changes = new Map<string, ModuleChanges<LightSwitchModule | FanSwitchModule>>();
+  /** Grows with every accepted change, so a load can tell which accepted values it may not know yet. */
+  private changeCount = 0;
+  private loadsRunning = 0;
 
   constructor(
     private readonly api: LocationApi,
@@ -35,6 +39,8 @@ export class LocationController extends Observable {
   async load(): Promise<void> {
     this.loading = true;
     this.error = null;
+    this.loadsRunning++;
+    const startedAt = this.changeCount;
     this.notify();
     // Both requests start before either is awaited; the first failure to arrive is the one reported.
     let firstError: { error: unknown } | null = null;
@@ -50,9 +56,14 @@ export class LocationController extends Observable {
     if (firstError === null) {
       this.fanSwitches = fans!;
       this.lightSwitches = lights!;
+      // Changes still on their way, or accepted after the lists were asked for, stay on screen.
+      for (const m of this.fanSwitches) this.changes.get(`vnf/${m.slug}`)?.reload(m, startedAt);
+      for (const m of this.lightSwitches) this.changes.get(`vnl/${m.slug}`)?.reload(m, startedAt);
     } else {
       this.error = mapApiErrorToFaMessage((firstError as { error: unknown }).error);
     }
+    this.loadsRunning--;
+    this._forgetSettled();
     this.loading = false;
     this.notify();
   }
@@ -66,23 +77,11 @@ export class LocationController extends Observable {
   }
 
   patchLightSwitch(record: LightSwitchModule, changes: Changes): Promise<void> {
-    const before = snapshot(record.toPatch(), changes);
-    record.apply(changes);
-    return this._send(
-      record.slug,
-      () => this.api.updateLightSwitch(record.slug, changes),
-      () => record.apply(before),
-    );
+    return this._queue('vnl', record, changes);
   }
 
   patchFanSwitch(record: FanSwitchModule, changes: Changes): Promise<void> {
-    const before = snapshot(record.toPatch(), changes);
-    record.apply(changes);
-    return this._send(
-      record.slug,
-      () => this.api.updateFanSwitch(record.slug, changes),
-      () => record.apply(before),
-    );
+    return this._queue('vnf', record, changes);
   }
 
   lightSwitchTitle(record: LightSwitchModule): string {
@@ -103,17 +102,41 @@ export class LocationController extends Observable {
     this.notify();
   }
 
-  private async _send(slug: string, request: () => Promise<void>, rollback: () => void): Promise<void> {
-    // The first notification shows the new values and the in-flight mark together.
-    this.updatingSlugs.add(slug);
-    this.notify();
-    try {
-      await request();
-    } catch (error) {
-      rollback();
-      this.error = mapApiErrorToFaMessage(error);
+  /** Applies the change at once and queues it behind the module's earlier ones; completes when it has settled. */
+  private _queue(type: ModuleType, record: LightSwitchModule | FanSwitchModule, changes: Changes): Promise<void> {
+    const key = `${type}/${record.slug}`;
+    let queue = this.changes.get(key);
+    if (queue === undefined) {
+      queue = new ModuleChanges<LightSwitchModule | FanSwitchModule>(
+        record,
+        (slug, body) => (type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body)),
+        {
+          tick: () => ++this.changeCount,
+          failed: (error) => (this.error = mapApiErrorToFaMessage(error)),
+          settled: () => {
+            if (queue!.idle) this._markSettled(record.slug);
+            this.notify();
+          },
+        },
+      );
+      this.changes.set(key, queue);
     }
-    this.updatingSlugs.delete(slug);
+    const settled = queue.add(record, changes);
+    // The first notification shows the new values and the in-flight mark together.
+    this.updatingSlugs.add(record.slug);
     this.notify();
+    return settled;
+  }
+
+  private _markSettled(slug: string): void {
+    const stillPending = (['vnl', 'vnf'] as const).some((type) => this.changes.get(`${type}/${slug}`)?.idle === false);
+    if (!stillPending) this.updatingSlugs.delete(slug);
+    this._forgetSettled();
+  }
+
+  /** Queues with nothing pending are dropped once no load could still bring older values. */
+  private _forgetSettled(): void {
+    if (this.loadsRunning > 0) return;
+    for (const [key, queue] of this.changes) if (queue.idle) this.changes.delete(key);
   }
 }

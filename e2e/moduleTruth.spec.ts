@@ -1,0 +1,267 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSignedIn, test, type Fault, type TestServer } from './support/fixtures';
+
+// A seeded, bounded random run of the location screen against the real local server with
+// faults armed at random: whatever the user taps and however the server fails, once
+// nothing is in flight the screen shows what the server holds. A failure names its seed;
+// run it again with TRUTH_SEED=<seed>.
+
+const ACTIONS = 100;
+const CHECK_EVERY = 10;
+const seed = Number(process.env.TRUTH_SEED ?? Date.now() % 1_000_000_000);
+
+/** mulberry32: small, fast and good enough to pick actions. */
+function random(s: number) {
+  let a = s >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    chance: (p: number) => next() < p,
+    int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
+  };
+}
+
+const LIGHT_MODES = { NF: 'حالت آنلاین و آفلاین', N: 'حالت آنلاین', F: 'حالت آفلاین' } as const;
+const COOLER_MODES = { ...LIGHT_MODES, AUTO: 'حالت اتوماتیک' } as const;
+const SPEEDS = ['دور تند', 'دور کند', 'پمپ'] as const;
+const LAMPS = ['لامپ ۱', 'لامپ ۲', 'لامپ ۳', 'لامپ ۴'] as const;
+const MANAGEMENT = 'حالت مدیریت';
+const FAST_START = 'راه اندازی با دور تند';
+
+test.use({ viewport: { width: 412, height: 1500 } });
+
+test.beforeEach(async ({ server }) => {
+  await server.setRelease('1.0.0');
+});
+
+interface Modules {
+  light: Record<string, unknown>;
+  cooler: Record<string, unknown>;
+}
+
+async function serverRecords(server: TestServer, token: string, locationId: number): Promise<Modules> {
+  const [light] = await server.api<Record<string, unknown>[]>(
+    'GET',
+    `/products/vnl/generics?location=${locationId}`,
+    token,
+  );
+  const [cooler] = await server.api<Record<string, unknown>[]>(
+    'GET',
+    `/products/vnf/generics?location=${locationId}`,
+    token,
+  );
+  return { light: light!, cooler: cooler! };
+}
+
+const pressed = async (pill: Locator) => (await pill.getAttribute('aria-pressed')) === 'true';
+
+/** What the two cards and the dial show, in the server's terms, for the fields on screen. */
+async function screenRecords(
+  page: Page,
+): Promise<{ light: Record<string, unknown>; cooler: Record<string, unknown> }> {
+  const lightCard = page.getByRole('group', { name: 'روشنایی' });
+  const coolerCard = page.getByRole('group', { name: 'کولر آبی' });
+  const light: Record<string, unknown> = {};
+  const cooler: Record<string, unknown> = {};
+  for (const [code, label] of Object.entries(LIGHT_MODES)) {
+    if (await pressed(lightCard.getByRole('button', { name: label, exact: true }))) light.mode = code;
+  }
+  light.is_ap_mode = await pressed(lightCard.getByRole('button', { name: MANAGEMENT }));
+  if (light.mode !== 'F') {
+    for (const [i, label] of LAMPS.entries())
+      light[`is_turn_lamp_${i + 1}`] = await pressed(lightCard.getByRole('button', { name: label }));
+  }
+  for (const [code, label] of Object.entries(COOLER_MODES)) {
+    if (await pressed(coolerCard.getByRole('button', { name: label, exact: true }))) cooler.mode = code;
+  }
+  if (cooler.mode !== 'F') {
+    cooler.speed = null;
+    for (const label of SPEEDS) {
+      const pill = coolerCard.getByRole('button', { name: label, exact: true });
+      if ((await pill.count()) > 0 && (await pressed(pill))) cooler.speed = label;
+    }
+    cooler.efficient_setup = await pressed(coolerCard.getByRole('button', { name: FAST_START }));
+    cooler.is_ap_mode = await pressed(coolerCard.getByRole('button', { name: MANAGEMENT }));
+  }
+  cooler.temperature_value = Number(
+    await page.getByRole('slider', { name: 'دما' }).getAttribute('aria-valuenow'),
+  );
+  return { light, cooler };
+}
+
+/** The server's records cut to what the screen shows of them. */
+function shownPart(records: Modules, screen: Modules): Modules {
+  const light = Object.fromEntries(Object.keys(screen.light).map((k) => [k, records.light[k] ?? false]));
+  const c = records.cooler;
+  const speed =
+    c.is_turn_pump !== true
+      ? null
+      : c.is_turn_motor === true
+        ? c.speed_value
+          ? SPEEDS[0]
+          : SPEEDS[1]
+        : c.speed_value
+          ? null
+          : SPEEDS[2];
+  // In automatic mode the pump pill is not shown, so pump-only running shows no speed.
+  const all: Record<string, unknown> = {
+    ...c,
+    speed: c.mode === 'AUTO' && speed === SPEEDS[2] ? null : speed,
+  };
+  const cooler = Object.fromEntries(Object.keys(screen.cooler).map((k) => [k, all[k]]));
+  return { light, cooler };
+}
+
+/** Waits until no module change is in flight and no load is running. */
+async function settled(page: Page) {
+  await expect(page.locator('[aria-busy="true"], [role="progressbar"]')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function openLocation(page: Page, name: string) {
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('slider', { name: 'دما' })).toBeVisible();
+}
+
+test('a random run of taps, dial turns and reloads with faults ends each time on the server’s record', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  test.info().annotations.push({ type: 'seed', description: String(seed) });
+  const rnd = random(seed);
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق حقیقت');
+  const light = await server.addModule(user.token, locationId, 'vnl', 4);
+  const cooler = await server.addModule(user.token, locationId, 'vnf');
+  await server.api('PUT', `/products/vnl/generics/${light.slug}`, user.token, { mode: 'NF' });
+  await server.api('PUT', `/products/vnf/generics/${cooler.slug}`, user.token, {
+    mode: 'N',
+    temperature_value: 25,
+  });
+  await openSignedIn(page, server, user);
+  await openLocation(page, 'اتاق حقیقت');
+
+  const lightCard = page.getByRole('group', { name: 'روشنایی' });
+  const coolerCard = page.getByRole('group', { name: 'کولر آبی' });
+  const dial = page.getByRole('slider', { name: 'دما' });
+  const putPath = {
+    light: `/products/vnl/generics/${light.slug}`,
+    cooler: `/products/vnf/generics/${cooler.slug}`,
+  };
+  const log: string[] = [];
+
+  const armFault = async (path: string, method = 'PUT') => {
+    const kind = rnd.pick(['500', 'delay', 'delay', 'drop', 'malformed'] as const);
+    const fault: Fault =
+      kind === '500'
+        ? { method, path, status: 500, body: 'boom' }
+        : kind === 'delay'
+          ? { method, path, delayMs: rnd.int(100, 700) }
+          : kind === 'drop'
+            ? { method, path, drop: true }
+            : { method, path, malformed: true };
+    log.push(`  fault ${method} ${path.split('/').at(-1)}: ${kind}`);
+    await server.fault(fault);
+  };
+
+  /** Taps a pill if the card shows it; a busy pill must ignore the tap, and the checkpoints see to that. */
+  const tap = async (pill: Locator) => {
+    if ((await pill.count()) === 0) return;
+    await pill.click({ force: true, timeout: 2000 }).catch(() => undefined);
+  };
+
+  const actions = {
+    lamp: async () => tap(lightCard.getByRole('button', { name: rnd.pick(LAMPS) })),
+    lightMode: async () =>
+      tap(
+        lightCard.getByRole('button', {
+          name: LIGHT_MODES[rnd.pick(['NF', 'NF', 'N', 'N', 'F'] as const)],
+          exact: true,
+        }),
+      ),
+    lightManagement: async () => tap(lightCard.getByRole('button', { name: MANAGEMENT })),
+    coolerMode: async () =>
+      tap(
+        coolerCard.getByRole('button', {
+          name: COOLER_MODES[rnd.pick(['NF', 'N', 'N', 'AUTO', 'F'] as const)],
+          exact: true,
+        }),
+      ),
+    speed: async () => tap(coolerCard.getByRole('button', { name: rnd.pick(SPEEDS), exact: true })),
+    fastStart: async () => tap(coolerCard.getByRole('button', { name: FAST_START })),
+    dial: async () => {
+      // A key press is one change of the set point, like one drag; the dial is never busy.
+      await dial.focus();
+      await page.keyboard.press(rnd.pick(['ArrowUp', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown']));
+    },
+    refresh: async () => {
+      // Pull to refresh while changes may be in flight.
+      if (rnd.chance(0.3)) await armFault('/products/vnf/generics', 'GET');
+      const heading = (await page.getByRole('heading', { level: 1 }).boundingBox())!;
+      const x = 8;
+      const y = heading.y + heading.height + 40;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y + 260, { steps: 8 });
+      await page.mouse.up();
+    },
+    reload: async () => {
+      await settled(page);
+      await page.reload();
+      await openLocation(page, 'اتاق حقیقت');
+    },
+  };
+  const weights: [keyof typeof actions, number][] = [
+    ['lamp', 6],
+    ['lightMode', 2],
+    ['lightManagement', 1],
+    ['coolerMode', 2],
+    ['speed', 4],
+    ['fastStart', 1],
+    ['dial', 7],
+    ['refresh', 1],
+    ['reload', 1],
+  ];
+  const total = weights.reduce((sum, [, w]) => sum + w, 0);
+  const chooseAction = () => {
+    let r = rnd.int(1, total);
+    for (const [name, w] of weights) if ((r -= w) <= 0) return name;
+    return 'dial';
+  };
+
+  const checkpoint = async (step: number) => {
+    await settled(page);
+    await server.clearFaults();
+    const onScreen = await screenRecords(page);
+    const onServer = shownPart(await serverRecords(server, user.token, locationId), onScreen);
+    expect(onScreen, `screen and server after action ${step}`).toEqual(onServer);
+  };
+
+  try {
+    for (let step = 1; step <= ACTIONS; step++) {
+      const name = chooseAction();
+      log.push(`${step}: ${name}`);
+      if (name !== 'reload' && name !== 'refresh' && rnd.chance(0.3)) {
+        await armFault(
+          ['lamp', 'lightMode', 'lightManagement'].includes(name) ? putPath.light : putPath.cooler,
+        );
+      }
+      await actions[name]();
+      if (rnd.chance(0.5)) await page.waitForTimeout(rnd.int(0, 150));
+      if (step % CHECK_EVERY === 0 || step === ACTIONS) await checkpoint(step);
+    }
+  } catch (error) {
+    throw new Error(
+      `random run failed with TRUTH_SEED=${seed}; last actions:\n${log.slice(-25).join('\n')}\n${String(error)}`,
+      {
+        cause: error,
+      },
+    );
+  }
+});

@@ -1,0 +1,119 @@
+import type { Changes } from '../models/moduleRecord';
+
+/** What a record must offer to have its changes queued. */
+export interface ChangeableRecord {
+  readonly slug: string;
+  toPatch(): Changes;
+  apply(changes: Changes): void;
+}
+
+interface Pending {
+  changes: Changes;
+  sent: boolean;
+  settled: Promise<void>;
+  settle: () => void;
+}
+
+/**
+ * The changes of one module on their way to the server, one request at a time, in the
+ * order the user made them. What the record shows is `base` (the server's last accepted
+ * value of each key the queue has touched) with the pending changes applied in order, so
+ * a failed change takes back only its own effect and never a later change of the same key.
+ */
+export class ModuleChanges<R extends ChangeableRecord> {
+  /** Per key: the value the server holds as far as this screen knows. */
+  private readonly base = new Map<string, unknown>();
+  /** Per key: the change counter when the server accepted its value, guarding it against older loads. */
+  private readonly acceptedAt = new Map<string, number>();
+  private readonly pending: Pending[] = [];
+  private running = false;
+
+  constructor(
+    public record: R,
+    private readonly send: (slug: string, changes: Changes) => Promise<void>,
+    private readonly events: {
+      /** A counter that grows with every settled change of any module of the screen. */
+      tick: () => number;
+      failed: (error: unknown) => void;
+      settled: () => void;
+    },
+  ) {}
+
+  get idle(): boolean {
+    return this.pending.length === 0;
+  }
+
+  /**
+   * Applies `changes` to the record at once and queues them; completes when they have
+   * settled. A change not yet sent whose keys the new one all overwrites is merged into
+   * it, so the server gets the newest value once instead of every step on the way.
+   */
+  add(record: R, changes: Changes): Promise<void> {
+    this.record = record;
+    const current = record.toPatch();
+    for (const key of Object.keys(changes)) {
+      if (!this.base.has(key)) this.base.set(key, Object.hasOwn(current, key) ? current[key] : undefined);
+    }
+    record.apply(changes);
+    const last = this.pending.at(-1);
+    if (
+      last !== undefined &&
+      !last.sent &&
+      Object.keys(last.changes).every((key) => Object.hasOwn(changes, key))
+    ) {
+      last.changes = { ...last.changes, ...changes };
+      return last.settled;
+    }
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    this.pending.push({ changes, sent: false, settled, settle });
+    if (!this.running) void this.drain();
+    return settled;
+  }
+
+  /**
+   * Takes a freshly loaded record in place of the old one. Its values are the server's
+   * truth, except for keys the server accepted after the load began (the load may have
+   * been answered before them); the pending changes are applied on top.
+   */
+  reload(record: R, loadStartedAt: number): void {
+    const loaded = record.toPatch();
+    for (const key of this.base.keys()) {
+      if ((this.acceptedAt.get(key) ?? -1) <= loadStartedAt) this.base.set(key, loaded[key]);
+    }
+    this.record = record;
+    this.show();
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    for (let head = this.pending[0]; head !== undefined; head = this.pending[0]) {
+      head.sent = true;
+      let failure: { error: unknown } | null = null;
+      try {
+        await this.send(this.record.slug, head.changes);
+      } catch (error) {
+        failure = { error };
+      }
+      this.pending.shift();
+      if (failure === null) {
+        const at = this.events.tick();
+        for (const [key, value] of Object.entries(head.changes)) {
+          this.base.set(key, value);
+          this.acceptedAt.set(key, at);
+        }
+      }
+      this.show();
+      if (failure !== null) this.events.failed(failure.error);
+      head.settle();
+      this.events.settled();
+    }
+    this.running = false;
+  }
+
+  /** Writes the known server values, then each pending change in order, into the record. */
+  private show(): void {
+    this.record.apply(Object.fromEntries(this.base));
+    for (const { changes } of this.pending) this.record.apply(changes);
+  }
+}

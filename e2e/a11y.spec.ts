@@ -1,4 +1,3 @@
-
 import { auditScreen, type Finding } from './support/a11y';
 import { expect, setPreferences, test, TEST_OTP, type TestServer } from './support/fixtures';
 
@@ -36,6 +35,8 @@ for (const english of [false, true]) {
       test.setTimeout(90_000);
       const t = (en: string, fa: string) => (english ? en : fa);
       const user = await seed(server);
+      // The number was sent a code when it registered: wait out the resend pause.
+      await server.advanceClock(60_000);
       await server.setRelease('9.9.9');
       const findings: Finding[] = [];
       const audit = async (screen: string) => findings.push(...(await auditScreen(page, screen)));

@@ -18,8 +18,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // A new version waits until the user takes it (core/platform/appUpdates.ts registers the worker).
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['images/**/*.png', 'icons/*.png'],
       manifest: {
         name: 'وارنو',

@@ -7,6 +7,7 @@ import { useObservable } from './core/observable';
 import { applySystemBars } from './core/platform/systemBars';
 import { appSettings } from './core/settings/appSettings';
 import { buildTheme } from './core/theme/appTheme';
+import { NewVersionBanner } from './core/update/NewVersionBanner';
 
 const THEME_CHANGE_MS = 200;
 
@@ -53,6 +54,7 @@ export function MyApp({ loggedIn }: { loggedIn: boolean }) {
       <CssBaseline />
       <GlobalStyles styles={globalStyles} />
       <NavigatorHost firstDir={isEnglish ? 'ltr' : 'rtl'} />
+      <NewVersionBanner />
     </ThemeProvider>
   );
 }

@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
+import { watchForNewVersion } from './core/platform/appUpdates';
 import { carryOverFirstPaint, readFirstPaint } from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   const typed = readFirstPaint(root);
   flushSync(() => createRoot(root).render(createElement(MyApp, { loggedIn })));
   if (typed) carryOverFirstPaint(root, typed);
+  void watchForNewVersion();
 }
 
 main().catch((error: unknown) => {

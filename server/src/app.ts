@@ -11,6 +11,7 @@ import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { compressAnswers } from './compression.ts';
 import { fileResponse, staticResponse } from './static.ts';
+import { forwardToUpstream } from './upstream.ts';
 
 export const CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
@@ -122,6 +123,8 @@ export function createApp(deps: AppDeps): {
     await next();
   });
 
+  // The API of another server, when one is set; this one then serves only the app and /release.
+  if (config.apiUpstream) app.use('*', forwardToUpstream(config.apiUpstream));
   app.route('/auth', authRoutes(routeDeps));
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +21,8 @@ export interface ServerConfig {
   sessions: SessionRules;
   /** Origins besides the server's own whose browser pages may send state-changing requests. */
   allowedOrigins: readonly string[];
+  /** When set, the API paths are forwarded to this server instead of being answered here. */
+  apiUpstream?: URL | null;
 }
 
 /** Limits against guessing and flooding; every window is one hour unless named otherwise. */
@@ -89,6 +92,42 @@ export function sessionsFromEnv(env: NodeJS.ProcessEnv): SessionRules {
   };
 }
 
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1';
+}
+
+/**
+ * The base URL of SERVER_API_UPSTREAM, or null when it is not set. Sign-in tokens travel
+ * to it, so only https is accepted, except for a server on this machine.
+ */
+export function upstreamFromEnv(text: string | undefined): URL | null {
+  const value = text?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(
+      `SERVER_API_UPSTREAM must be a URL such as https://api.example.com, got "${value}"`,
+    );
+  }
+  if (url.username || url.password) {
+    // named without its value: that would print the password
+    throw new ConfigError('SERVER_API_UPSTREAM must not hold a user name or password');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new ConfigError(`SERVER_API_UPSTREAM must use https (http only for this machine), got "${value}"`);
+  }
+  if (url.search || url.hash) {
+    throw new ConfigError(`SERVER_API_UPSTREAM takes a scheme, host and optional path only, got "${value}"`);
+  }
+  url.pathname = url.pathname.replace(/\/+$/, '');
+  return url;
+}
+
 function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
   const text = env.SERVER_ALLOWED_ORIGINS;
   if (text === undefined) return DEFAULT_ALLOWED_ORIGINS;
@@ -140,5 +179,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     limits: limitsFromEnv(env),
     sessions: sessionsFromEnv(env),
     allowedOrigins: originsFromEnv(env),
+    apiUpstream: upstreamFromEnv(env.SERVER_API_UPSTREAM),
   };
 }

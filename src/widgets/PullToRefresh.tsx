@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { L10n } from '../core/settings/l10n';
+import { SingleFlight } from '../core/singleFlight';
 
 /** How far the content must travel (after resistance) before letting go refreshes. */
 const TRIGGER = 64;
@@ -35,12 +36,13 @@ export function PullToRefresh({
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const gesture = useRef<{ startY: number; pull: number } | null>(null);
-  const busy = useRef(false);
+  // Held in a ref: the touch listeners below are added once and read it later.
+  const refresh = useRef(new SingleFlight());
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
 
   const begin = (y: number, target: EventTarget | null) => {
-    if (busy.current || (scrollRef.current?.scrollTop ?? 0) > 0) return false;
+    if (refresh.current.busy || (scrollRef.current?.scrollTop ?? 0) > 0) return false;
     // Controls that drag by themselves (a dial) keep their gesture.
     if (target instanceof Element && target.closest(DRAGS_ITSELF)) return false;
     gesture.current = { startY: y, pull: 0 };
@@ -64,15 +66,13 @@ export function PullToRefresh({
     if (!g) return;
     setPull(0);
     if (g.pull < TRIGGER) return;
-    busy.current = true;
     setRefreshing(true);
-    Promise.resolve()
-      .then(() => latest.current())
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-        setRefreshing(false);
-      });
+    void refresh.current.run(async () => {
+      await Promise.resolve()
+        .then(() => latest.current())
+        .catch(() => undefined);
+      setRefreshing(false);
+    });
   };
 
   // React's touch listeners are passive, so the pull's touchmove must be ours to cancel.

@@ -117,6 +117,7 @@ const persianOnly = {
   /** Around the mobile number that the code was texted to. */
   codeSentToStart: 'کد پیامک\u200cشده به ',
   codeSentToEnd: ' را وارد کنید',
+  profileSaved: 'اطلاعات به\u200cروز شد',
 } satisfies Record<string, string>;
 
 type PersianKey = keyof typeof persianOnly;

@@ -12,6 +12,7 @@ import { useScreen } from '../../core/navigation/screenContext';
 import { ObservableValue } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { useSingleFlight } from '../../core/singleFlight';
 import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketModel } from '../../features/support/models/ticketModel';
 import { useSupportController } from '../../features/support/presentation/supportController';
 import {
@@ -49,7 +50,7 @@ export function SupportTicketPage() {
   // The dialog's texts outlive the dialog, so that a dismissed draft is still there next time.
   const [draft] = useState(() => ({ title: new ObservableValue(''), description: new ObservableValue('') }));
   const newTicketCategory = useRef('technical');
-  const creating = useRef(false);
+  const creating = useSingleFlight();
 
   // Each failure is shown once, after the frame that first shows it.
   useEffect(() => {
@@ -67,10 +68,9 @@ export function SupportTicketPage() {
       return;
     }
     // Without a busy state a second tap would file the same ticket twice.
-    if (creating.current) return;
-    creating.current = true;
-    const created = await controller.createTicket(newTicketCategory.current, description, title);
-    creating.current = false;
+    const created = await creating.run(() =>
+      controller.createTicket(newTicketCategory.current, description, title),
+    );
     if (!created || !screen.mounted) return;
     showSnack(screen, 'تیکت ایجاد شد', { durationMs: 4000, dir: screen.dir });
     draft.title.value = '';

@@ -9,11 +9,12 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { useSingleFlight } from '../../core/singleFlight';
 import type { TicketModel } from '../../features/support/models/ticketModel';
 import { useSupportController } from '../../features/support/presentation/supportController';
 import { ReplyBubble } from '../../features/support/presentation/widgets/ReplyBubble';
@@ -27,19 +28,19 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   const controller = useSupportController((c) => void c.loadTicketDetail(id));
   const [reply, setReply] = useState('');
   const [sending, setSending] = useState(false);
-  // State lands a frame late; the ref stops a second press in that gap.
-  const sendingNow = useRef(false);
+  // State lands a frame late; the guard stops a second press in that gap.
+  const sendingNow = useSingleFlight();
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
 
   const send = async () => {
     const message = reply.trim();
-    if (message === '' || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    const sent = await controller.sendReply(message, id);
-    sendingNow.current = false;
-    if (!screen.mounted) return;
+    if (message === '') return;
+    const sent = await sendingNow.run(() => {
+      setSending(true);
+      return controller.sendReply(message, id);
+    });
+    if (sent === undefined || !screen.mounted) return;
     setSending(false);
     if (!sent) return;
     setReply('');

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
@@ -126,6 +126,27 @@ describe('editing', () => {
     expect(puts).toEqual([JSON.stringify({ first_name: '  مینا  ', last_name: 'Ahmadi', email: 'm@x.ir' })]);
     await waitFor(() => expect(infoValue('نام')).toBe('مینا Ahmadi'));
     expect(infoValue('ایمیل')).toBe('m@x.ir');
+  });
+
+  it('sends one update and says so once when Save is pressed twice in one frame, and saves again later', async () => {
+    const { puts } = profileServer({ first_name: 'Sara', last_name: 'Ahmadi' });
+    await openAccount();
+    const saveTwice = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'ویرایش اطلاعات' }));
+      const save = screen.getByRole('button', { name: 'ذخیره' });
+      act(() => {
+        fireEvent.click(save);
+        fireEvent.click(save);
+      });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'ویرایش اطلاعات' })).toBeInTheDocument());
+    };
+
+    await saveTwice();
+    expect(puts).toHaveLength(1);
+    expect(appNavigator.snacks.filter((s) => s.message === SAVED)).toHaveLength(1);
+
+    await saveTwice();
+    expect(puts).toHaveLength(2);
   });
 
   it('keeps edit mode and the typed texts when the save fails', async () => {

@@ -17,6 +17,7 @@ import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { useSingleFlight } from '../../core/singleFlight';
 import { createAuthService } from '../../features/auth/domain/authService';
 import { openShell } from '../routes';
 import { CodeBoxes, emptyCode, type CodeBoxesHandle } from './CodeBoxes';
@@ -69,7 +70,7 @@ export function WelcomePage() {
   const [otpMode, setOtpMode] = useState(false);
   const [register, setRegister] = useState(false);
   const [busy, setBusy] = useState(false);
-  const verifying = useRef(false);
+  const verifying = useSingleFlight();
   const countdown = useResendCountdown(RESEND_SECONDS);
 
   const localRef = useRef<HTMLInputElement>(null);
@@ -138,28 +139,26 @@ export function WelcomePage() {
     }
   }
 
-  async function _sendOtpCode(boxes: string[] = code): Promise<void> {
+  function _sendOtpCode(boxes: string[] = code): Promise<void> {
     // A code corrected while its check is still on the way must not be sent a second
     // time: each wrong try counts against the code on the server.
-    if (verifying.current) return;
-    const otp = boxes.join('');
-    if (otp === '') return _showError(L10n.otpCodeEmpty);
-    const mobile = _mobile;
-    if (!_isValidMobile(mobile)) return _showError(L10n.otpMobileInvalid);
-    setBusy(true);
-    verifying.current = true;
-    try {
-      await auth.verifyOtpAndStoreToken(mobile, otp, register);
-      if (!handle.mounted) return;
-      setBusy(false);
-      void openShell('fadeSlide');
-    } catch (error) {
-      if (!handle.mounted) return;
-      setBusy(false);
-      _showError(mapApiErrorToFaMessage(error));
-    } finally {
-      verifying.current = false;
-    }
+    return verifying.run(async () => {
+      const otp = boxes.join('');
+      if (otp === '') return _showError(L10n.otpCodeEmpty);
+      const mobile = _mobile;
+      if (!_isValidMobile(mobile)) return _showError(L10n.otpMobileInvalid);
+      setBusy(true);
+      try {
+        await auth.verifyOtpAndStoreToken(mobile, otp, register);
+        if (!handle.mounted) return;
+        setBusy(false);
+        void openShell('fadeSlide');
+      } catch (error) {
+        if (!handle.mounted) return;
+        setBusy(false);
+        _showError(mapApiErrorToFaMessage(error));
+      }
+    });
   }
 
   function onPrefixChange(event: ChangeEvent<HTMLInputElement>): void {

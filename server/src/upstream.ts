@@ -1,0 +1,105 @@
+// Forwarding the API paths to another server (SERVER_API_UPSTREAM), so the built app can be
+// served from its own origin while a real API server, which need not answer CORS, does the work.
+import type { MiddlewareHandler } from 'hono';
+import { MAX_BODY_BYTES, type Env } from './http.ts';
+
+/** The paths that belong to the API server. The release page and the app itself stay here. */
+export const FORWARDED_PREFIXES = ['/auth/', '/products/', '/support/'];
+
+/** An upstream that has not answered in this time gets a 504. */
+export const UPSTREAM_TIMEOUT_MS = 30_000;
+
+// Hop-by-hop headers belong to one connection; the rest describe the body or this host.
+const DROPPED_REQUEST = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+  'accept-encoding',
+  // The app sends none; cookies of this host are not the upstream's business.
+  'cookie',
+]);
+const DROPPED_RESPONSE = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  // fetch has already decoded the body, so its old length and encoding no longer hold.
+  'content-encoding',
+  'content-length',
+]);
+
+const problem = (status: 502 | 504 | 413, detail: string) =>
+  new Response(JSON.stringify({ detail }), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  });
+
+/** Answers the API paths from `upstream`; every other path goes on to this server. */
+export function forwardToUpstream(
+  upstream: URL,
+  { timeoutMs = UPSTREAM_TIMEOUT_MS }: { timeoutMs?: number } = {},
+): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const path = c.req.path;
+    if (!FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
+
+    const incoming = new URL(c.req.url);
+    const target = new URL(upstream.href);
+    target.pathname = upstream.pathname.replace(/\/+$/, '') + incoming.pathname;
+    target.search = incoming.search;
+
+    const headers = new Headers();
+    for (const [name, value] of c.req.raw.headers) {
+      if (!DROPPED_REQUEST.has(name.toLowerCase())) headers.set(name, value);
+    }
+    const address = c.env?.incoming?.socket?.remoteAddress;
+    if (address) {
+      const before = c.req.header('x-forwarded-for');
+      headers.set('X-Forwarded-For', before ? `${before}, ${address}` : address);
+    }
+    headers.set('X-Forwarded-Host', incoming.host);
+    headers.set('X-Forwarded-Proto', incoming.protocol.replace(':', ''));
+
+    let body: ArrayBuffer | undefined;
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
+      body = await c.req.raw.arrayBuffer();
+      if (body.byteLength > MAX_BODY_BYTES)
+        return problem(413, `Request body is larger than ${MAX_BODY_BYTES / 1024} KiB`);
+    }
+
+    const timeout = AbortSignal.timeout(timeoutMs);
+    let answer: Response;
+    try {
+      answer = await fetch(target, {
+        method: c.req.method,
+        headers,
+        body,
+        redirect: 'manual',
+        signal: AbortSignal.any([timeout, c.req.raw.signal]),
+      });
+    } catch (error) {
+      if (timeout.aborted) return problem(504, `The API server did not answer within ${timeoutMs / 1000} s`);
+      const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+      return problem(
+        502,
+        `The API server cannot be reached (${cause?.code ?? cause?.message ?? String(error)})`,
+      );
+    }
+
+    const out = new Headers();
+    for (const [name, value] of answer.headers) {
+      if (!DROPPED_RESPONSE.has(name.toLowerCase())) out.append(name, value);
+    }
+    const empty = c.req.method === 'HEAD' || answer.status === 204 || answer.status === 304;
+    return new Response(empty ? null : answer.body, { status: answer.status, headers: out });
+  };
+}

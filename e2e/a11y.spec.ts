@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { auditScreen, type Finding } from './support/a11y';
 import { expect, setPreferences, test, TEST_OTP, type TestServer } from './support/fixtures';
 
@@ -24,6 +25,14 @@ async function seed(server: TestServer) {
   await server.api('POST', `/support/tickets/${tickets.open}/replies/`, user.token, { message: 'The fuse is fine' });
   return user;
 }
+
+const INSTALLED = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+// The sweep announces a newer release to see the update dialog; the worker's later tests
+// expect the release page to name the installed version again.
+test.afterEach(async ({ server }) => {
+  await server.setRelease(INSTALLED.version);
+});
 
 const PHONE = { width: 412, height: 839 };
 const DESKTOP = { width: 1280, height: 800 };

@@ -118,6 +118,10 @@ const persianOnly = {
   codeSentToStart: 'کد پیامک\u200cشده به ',
   codeSentToEnd: ' را وارد کنید',
   profileSaved: 'اطلاعات به\u200cروز شد',
+  locationNameMissing: 'نام محل را وارد کنید.',
+  locationAdded: 'محل جدید اضافه شد',
+  chooseLocation: 'لطفا یک لوکیشن را انتخاب کنید.',
+  moduleCodeMissing: 'شناسه ماژول و کد فعال\u200cسازی را وارد کنید.',
 } satisfies Record<string, string>;
 
 type PersianKey = keyof typeof persianOnly;

@@ -7,19 +7,20 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { L10n } from '../../core/settings/l10n';
+import { useSingleFlight } from '../../core/singleFlight';
 import {
   activateRequest,
   addLocationRequest,
   fetchLocationModels,
 } from '../../features/locations/data/addSheetApi';
-import type { LocationModel } from '../../features/locations/data/locationModels';
 import { QrModulePayload } from '../../features/locations/data/qrModulePayload';
 import { showSnack } from '../../widgets/varnoWidgets';
 import { openQrScan, openShell } from '../routes';
+import { useSheetState } from './addSheetState';
 
 /** The location types: the key the server receives and the Persian label shown for it. */
 const LOCATION_TYPES: readonly [key: string, label: string][] = [
@@ -28,20 +29,6 @@ const LOCATION_TYPES: readonly [key: string, label: string][] = [
   ['Kitchen', 'آشپزخانه'],
   ['Hall', 'سالن پذیرایی'],
 ];
-
-type LocationList =
-  { state: 'pending' } | { state: 'ready'; list: LocationModel[] } | { state: 'failed'; message: string };
-
-/** A state value whose latest value async handlers can read after their awaits. */
-function useLatest<T>(initial: T): [T, (value: T) => void, RefObject<T>] {
-  const [value, setValue] = useState(initial);
-  const ref = useRef(initial);
-  const set = (next: T) => {
-    ref.current = next;
-    setValue(next);
-  };
-  return [value, set, ref];
-}
 
 /**
  * How far the on-screen keyboard reaches into the page: the layout viewport keeps its
@@ -78,25 +65,19 @@ export function AddLocationOrProduct({
   const sheet = useScreen();
   const { palette } = useTheme();
   const keyboardInset = useKeyboardInset();
-  const [name, setName, nameRef] = useLatest('');
-  const [locationType, setLocationType, locationTypeRef] = useLatest('BedRoom');
-  const [slug, setSlug, slugRef] = useLatest('');
-  const [code, setCode, codeRef] = useLatest('');
-  const [chosen, setChosen, chosenRef] = useLatest<number | undefined>(locationId);
-  const [busy, setBusy, busyRef] = useLatest(false);
-  const [locations, setLocations] = useState<LocationList>({ state: 'pending' });
-  const scanning = useRef(false);
+  const [state, dispatch, latest] = useSheetState(locationId);
+  const { name, locationType, slug, code, chosen, busy, locations } = state;
+  const sending = useSingleFlight();
+  const scanning = useSingleFlight();
   const isLocation = kind === 'location';
 
   useEffect(() => {
     fetchLocationModels().then(
       (list) => {
-        if (!sheet.mounted) return;
-        if (chosenRef.current === undefined) setChosen(list[0]?.id);
-        setLocations({ state: 'ready', list });
+        if (sheet.mounted) dispatch({ type: 'listed', list });
       },
       (error: unknown) => {
-        if (sheet.mounted) setLocations({ state: 'failed', message: String(error) });
+        if (sheet.mounted) dispatch({ type: 'listFailed', message: String(error) });
       },
     );
     // The list is asked for once, when the sheet opens.
@@ -111,54 +92,54 @@ export function AddLocationOrProduct({
     if (top) showSnack(top, message);
   };
 
-  async function _addLocation() {
-    if (busyRef.current) return;
-    if (nameRef.current.trim() === '') return _snack('نام محل را وارد کنید.');
-    setBusy(true);
-    const outcome = await addLocationRequest(nameRef.current, locationTypeRef.current);
-    if (!sheet.mounted) return;
-    if (outcome.ok) {
-      close();
-      snackOnTopScreen('محل جدید اضافه شد');
-      return;
-    }
-    _snack(outcome.message);
-    setBusy(false);
+  function _addLocation() {
+    return sending.run(async () => {
+      const { name, locationType } = latest.current;
+      if (name.trim() === '') return _snack(L10n.locationNameMissing);
+      dispatch({ type: 'busy', busy: true });
+      const outcome = await addLocationRequest(name, locationType);
+      if (!sheet.mounted) return;
+      if (outcome.ok) {
+        close();
+        snackOnTopScreen(L10n.locationAdded);
+        return;
+      }
+      _snack(outcome.message);
+      dispatch({ type: 'busy', busy: false });
+    });
   }
 
-  async function _activate() {
-    if (busyRef.current) return;
-    const location = chosenRef.current ?? locationId;
-    if (location === undefined) return _snack('لطفا یک لوکیشن را انتخاب کنید.');
-    if (slugRef.current.trim() === '' || codeRef.current.trim() === '') {
-      return _snack('شناسه ماژول و کد فعال\u200cسازی را وارد کنید.');
-    }
-    setBusy(true);
-    const outcome = await activateRequest(kind, slugRef.current, codeRef.current, location);
-    if (!sheet.mounted) return;
-    if (outcome.ok) {
-      close();
-      // The sheet is gone by now and so is the stack beneath it: the message belongs to the new shell.
-      await openShell('standard');
-      snackOnTopScreen(outcome.text);
-      return;
-    }
-    _snack(outcome.message);
-    setBusy(false);
+  function _activate() {
+    return sending.run(async () => {
+      const { chosen, slug, code } = latest.current;
+      const location = chosen ?? locationId;
+      if (location === undefined) return _snack(L10n.chooseLocation);
+      if (slug.trim() === '' || code.trim() === '') return _snack(L10n.moduleCodeMissing);
+      dispatch({ type: 'busy', busy: true });
+      const outcome = await activateRequest(kind, slug, code, location);
+      if (!sheet.mounted) return;
+      if (outcome.ok) {
+        close();
+        // The sheet is gone by now and so is the stack beneath it: the message belongs to the new shell.
+        await openShell('standard');
+        snackOnTopScreen(outcome.text);
+        return;
+      }
+      _snack(outcome.message);
+      dispatch({ type: 'busy', busy: false });
+    });
   }
 
   async function _scanQr() {
     // A double tap must not stack two camera screens.
-    if (busyRef.current || scanning.current) return;
-    scanning.current = true;
-    const text = await openQrScan().finally(() => (scanning.current = false));
+    if (sending.busy) return;
+    const text = await scanning.run(() => openQrScan());
     if (text === undefined || !sheet.mounted) return;
     const payload = QrModulePayload.parse(text);
     if (payload.slug === undefined && payload.activeCode === undefined) return _snack(L10n.invalidQr);
     if (payload.type !== undefined && payload.type !== kind) return _snack(L10n.wrongModuleType);
-    if (payload.slug !== undefined) setSlug(payload.slug);
-    if (payload.activeCode !== undefined) setCode(payload.activeCode);
-    if (payload.isComplete && (chosenRef.current ?? locationId) !== undefined) return _activate();
+    dispatch({ type: 'scanned', slug: payload.slug, code: payload.activeCode });
+    if (payload.isComplete && (latest.current.chosen ?? locationId) !== undefined) return _activate();
     _snack(L10n.qrFilled);
   }
 
@@ -194,14 +175,14 @@ export function AddLocationOrProduct({
           <TextField
             label={L10n.locationName}
             value={name}
-            onChange={(e) => setName(e.target.value)}
+            onChange={(e) => dispatch({ type: 'typed', field: 'name', value: e.target.value })}
             fullWidth
           />
           <TextField
             select
             label={L10n.locationType}
             value={locationType}
-            onChange={(e) => setLocationType(e.target.value)}
+            onChange={(e) => dispatch({ type: 'typed', field: 'locationType', value: e.target.value })}
             fullWidth
           >
             {LOCATION_TYPES.map(([key, label]) => (
@@ -237,7 +218,7 @@ export function AddLocationOrProduct({
               select
               label="محل قرارگیری"
               value={chosen === undefined ? '' : String(chosen)}
-              onChange={(e) => setChosen(Number(e.target.value))}
+              onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
               fullWidth
             >
               {locations.list.map((l) => (
@@ -250,7 +231,7 @@ export function AddLocationOrProduct({
           <TextField
             label="شناسه ماژول"
             value={slug}
-            onChange={(e) => setSlug(e.target.value)}
+            onChange={(e) => dispatch({ type: 'typed', field: 'slug', value: e.target.value })}
             fullWidth
             slotProps={{
               htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
@@ -259,7 +240,7 @@ export function AddLocationOrProduct({
           <TextField
             label="کد فعال‌سازی"
             value={code}
-            onChange={(e) => setCode(e.target.value)}
+            onChange={(e) => dispatch({ type: 'typed', field: 'code', value: e.target.value })}
             fullWidth
             slotProps={{
               htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },

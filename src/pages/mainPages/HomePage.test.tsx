@@ -5,6 +5,7 @@ import { createRef } from 'react';
 import { appSettings } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
+import { leaveAndReturn } from '../../testing/visibility';
 import { UserManager } from '../../utils/userManager';
 import { gridColumns, HomePage, type HomePageHandle } from './HomePage';
 
@@ -75,6 +76,25 @@ describe('HomePage cards', () => {
     expect(routes.openLocation).toHaveBeenCalledWith(1, 'Garage');
     await userEvent.click(buttons[4]!);
     expect(routes.openAddSheet).toHaveBeenCalledWith('location');
+  });
+
+  it('lists the cards again when the app returns after 30 s away, keeping the old ones meanwhile', async () => {
+    let release!: () => void;
+    serveCards(
+      () => HttpResponse.json([card(1, 'Hall')]),
+      async () => {
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json([card(1, 'Hall'), card(2, 'Kitchen')]);
+      },
+    );
+    renderScreen(<HomePage />);
+    await screen.findByText('Hall');
+    leaveAndReturn(45_000);
+    await waitFor(() => expect(release).toBeDefined());
+    expect(screen.getByText('Hall')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    release();
+    await screen.findByText('Kitchen');
   });
 
   it('shows only the add card for an empty list', async () => {

@@ -4,6 +4,9 @@ import { http, HttpResponse } from 'msw';
 import { fanJson, lightJson } from '../../testing/moduleFixtures';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
+import { leaveAndReturn } from '../../testing/visibility';
+import { appNavigator } from '../../core/navigation/navigator';
+import { AppRoutes } from '../../core/theme/appRoutes';
 import { LocationPage } from './LocationPage';
 
 const routes = vi.hoisted(() => ({ openAddSheet: vi.fn() }));
@@ -102,5 +105,31 @@ describe('LocationPage', () => {
     expect(screen.queryByText('خطای سرور (500): refused A')).toBeNull();
     act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
     expect(screen.getAllByText(/refused/)).toHaveLength(1);
+  });
+
+  it('reloads its modules once when the app returns after 30 s away, and only while in view', async () => {
+    let gets = 0;
+    let temperature = 25;
+    server.use(
+      http.get(api('/products/vnf/generics'), () => {
+        gets++;
+        return HttpResponse.json([fanJson({ temperature_value: temperature })]);
+      }),
+      http.get(api('/products/vnl/generics'), () => HttpResponse.json([])),
+    );
+    renderScreen(<LocationPage id={4} name="اتاق خواب" />);
+    const dial = await screen.findByRole('slider');
+    await waitFor(() => expect(dial).toHaveAttribute('aria-valuenow', '25'));
+    // Changed at the wall switch meanwhile.
+    temperature = 27;
+    leaveAndReturn(29_000);
+    leaveAndReturn(31_000);
+    await waitFor(() => expect(dial).toHaveAttribute('aria-valuenow', '27'));
+    expect(gets).toBe(2);
+    // Under another screen it waits to be shown instead.
+    act(() => void appNavigator.push(AppRoutes.standard(<p>on top</p>)));
+    leaveAndReturn(60_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gets).toBe(2);
   });
 });

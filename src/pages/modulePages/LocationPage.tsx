@@ -60,8 +60,12 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   // on two empty groups.
   useLayoutEffect(() => {
     void controller.load();
-    return () => controller.dispose();
-  }, [controller]);
+    const stopReloading = controller.reloadOnReturn(() => appNavigator.live().at(-1) === screen);
+    return () => {
+      stopReloading();
+      controller.dispose();
+    };
+  }, [controller, screen]);
 
   // An error is shown once, after the frame that carries it; two failures in one frame show the later.
   const snackFrame = useRef<number | null>(null);

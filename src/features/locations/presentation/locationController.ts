@@ -1,5 +1,6 @@
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
 import { Observable } from '../../../core/observable';
+import { onReturnToForeground } from '../../../core/platform/appVisibility';
 import { L10n } from '../../../core/settings/l10n';
 import { ModuleNames } from '../../../core/settings/moduleNames';
 import type { LocationApi } from '../data/locationApi';
@@ -70,6 +71,17 @@ export class LocationController extends Observable {
 
   refresh(): Promise<void> {
     return this.load();
+  }
+
+  /**
+   * Reloads the modules, once, when the app comes back after a while out of sight and
+   * `inView` says the screen is the one shown: changes made at the wall switch or from
+   * another phone then appear. Returns the unsubscribe.
+   */
+  reloadOnReturn(inView: () => boolean): () => void {
+    return onReturnToForeground(() => {
+      if (!this.disposed && !this.loading && inView()) void this.refresh();
+    });
   }
 
   isUpdating(slug: string): boolean {

@@ -57,6 +57,8 @@ test('a reply grows the count, and a closed ticket offers no composer', async ({
   await server.api('POST', '/support/tickets/', user.token, { title: 'Cooler will not start', description: 'Pump hums', category: 'support' });
   const id = await ticketId(server, user.token, 'Cooler will not start');
   await server.staffReply(id, 'Please check the fuse');
+  // The shell read the list when it opened, which may have been before the ticket existed.
+  await page.reload();
   await openSupport(page);
   const tile = page.getByRole('article').filter({ hasText: 'Cooler will not start' });
   await expect(tile).toContainText('۱ پاسخ');

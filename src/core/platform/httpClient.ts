@@ -69,7 +69,9 @@ function header(headers: Record<string, string> | undefined, name: string): stri
  * The body of a native answer as bytes. The native side hands a JSON answer over already
  * parsed (a value, or the raw text when it could not parse it) and, on Android, any other
  * answer of status 400 or more as text; only the rest arrives as base64 of the bytes.
- * Parsed JSON is written back as JSON text, so callers read the same values as on the web.
+ * Parsed JSON is written back as JSON text, so callers read the same values as on the web,
+ * though not always the same bytes: numbers lose their written form (30.0 arrives as 30)
+ * and Android has read its error texts as UTF-8, whatever charset they declared.
  */
 export function _nativeBodyBytes(
   data: unknown,

@@ -84,9 +84,12 @@ export function _nativeBodyBytes(
   if (/application\/json/i.test(type) || (androidError && /application\/vnd\.api\+json/i.test(type))) {
     if (data === '' || data === undefined) return new Uint8Array();
     if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
-    // Text that opens like an object or array but arrives unparsed was not valid JSON:
-    // it stays as sent so the reader reports it. Any other text is a JSON string's value.
-    return utf8.encode(/^\s*[[{]/.test(data) ? data : JSON.stringify(data));
+    // iOS hands a JSON string's value (or, for text that is no JSON, its parser's complaint).
+    if (platform !== 'android') return utf8.encode(JSON.stringify(data));
+    // Android hands the text between a JSON string's quotes with its escapes still in place,
+    // and text that is no JSON as it came: one that opens like an object, an array or a
+    // string stays as sent, so the reader reports it.
+    return utf8.encode(/^\s*[[{"]/.test(data) ? data : `"${data}"`);
   }
   if (typeof data !== 'string') return utf8.encode(JSON.stringify(data ?? ''));
   return androidError ? utf8.encode(data) : base64Bytes(data);

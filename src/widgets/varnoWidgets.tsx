@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { AppColors } from '../core/theme/appColors';
+import { L10n } from '../core/settings/l10n';
 
 /** A card with an optional title row (icon, title, status pill) above its content. */
 export function SectionCard({
@@ -267,7 +268,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
           px: 3,
         }}
       >
-        تلاش دوباره
+        {L10n.retry}
       </Button>
     </Stack>
   );
@@ -303,10 +304,10 @@ export async function confirmDialog(screen: ScreenHandle, message: string, title
       <DialogContent>{message}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => close(false)}>
-          انصراف
+          {L10n.dismiss}
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
-          خروج
+          {L10n.exit}
         </Button>
       </DialogActions>
     </>

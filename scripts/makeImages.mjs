@@ -19,12 +19,12 @@ function badge(icon) {
 }
 
 const images = [
-  { file: 'public/images/logo/Logo.png', svg: logo, size: 512 },
+  { file: 'public/images/logo/Logo.png', svg: logo, size: 348 },
   { file: 'public/icons/icon-192.png', svg: appIcon, size: 192 },
   { file: 'public/icons/icon-512.png', svg: appIcon, size: 512 },
-  { file: 'public/images/social/Instagram.png', svg: badge(siInstagram), size: 192 },
-  { file: 'public/images/social/Telegram.png', svg: badge(siTelegram), size: 192 },
-  { file: 'public/images/social/Gmail.png', svg: badge(siGmail), size: 192 },
+  { file: 'public/images/social/Instagram.png', svg: badge(siInstagram), size: 156 },
+  { file: 'public/images/social/Telegram.png', svg: badge(siTelegram), size: 156 },
+  { file: 'public/images/social/Gmail.png', svg: badge(siGmail), size: 156 },
 ];
 
 const browser = await chromium.launch(chromiumLaunch());

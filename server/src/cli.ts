@@ -6,11 +6,16 @@
  *   status <ticket id> <open|in_progress|closed>   set a ticket's status
  *   tickets                                list all tickets
  *   inventory                              list the inventory with activation state
- * They work while the server runs (SQLite in WAL mode).
+ *   end-sessions <mobile>                  sign a number out everywhere
+ * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
+ * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
-import { configFromEnv } from './config.ts';
+import { existsSync } from 'node:fs';
+import { ConfigError, configFromEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
+import { normalizeMobile } from './routes/auth.ts';
+import { StartupError, causeOf, openServerDb } from './startup.ts';
 import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
@@ -18,20 +23,40 @@ const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:add-modules -- <vnl|vnf> [count] [--lamps 1-4]
   npm run server:reply -- <ticket id> <message>
   npm run server:status -- <ticket id> <open|in_progress|closed>
-  node --import tsx server/src/cli.ts tickets | inventory`;
+  node --import tsx server/src/cli.ts tickets | inventory | end-sessions <mobile>
+  --create   make the database when SERVER_DATA_DIR holds none yet`;
 
 class UsageError extends Error {}
 
-function ticketIdArg(text: string | undefined): number {
-  if (!text || !/^\d+$/.test(text))
-    throw new UsageError(`a ticket id (a number) is needed, got "${text ?? ''}"`);
+/** A whole decimal number as typed ("10", not "1e1", "0x2" or " 2 "). */
+function wholeNumber(text: string | undefined, what: string, lo: number, hi: number): number {
+  if (text === undefined || !/^\d{1,9}$/.test(text) || Number(text) < lo || Number(text) > hi) {
+    throw new UsageError(`${what} must be a whole number from ${lo} to ${hi}, got "${text ?? ''}"`);
+  }
   return Number(text);
+}
+
+const ticketIdArg = (text: string | undefined): number =>
+  wholeNumber(text, 'a ticket id', 1, Number.MAX_SAFE_INTEGER);
+
+function noMoreArgs(args: readonly string[]): void {
+  if (args.length > 0) throw new UsageError(`unexpected argument "${args[0]}"`);
+}
+
+/**
+ * Stored texts come from users: control characters (a terminal escape sequence, a carriage return
+ * that overwrites the line) are shown as \u{…} instead of reaching the operator's terminal.
+ */
+function visible(text: string): string {
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
 }
 
 function run(argv: string[], store: Store, out: (line: string) => void): void {
   const [command, ...args] = argv;
   switch (command) {
     case 'demo': {
+      noMoreArgs(args);
       out(`Demo inventory created:\n${formatInventory(createDemoInventory(store))}`);
       return;
     }
@@ -39,17 +64,14 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       const lampsAt = args.indexOf('--lamps');
       let lamps: number | undefined;
       if (lampsAt >= 0) {
-        lamps = Number(args[lampsAt + 1]);
+        lamps = wholeNumber(args[lampsAt + 1], '--lamps', 1, 4);
         args.splice(lampsAt, 2);
-        if (!Number.isInteger(lamps) || lamps < 1 || lamps > 4)
-          throw new UsageError('--lamps must be 1 to 4');
       }
-      const [type, countText = '1'] = args;
+      const [type, countText = '1', ...rest] = args;
       if (type !== 'vnl' && type !== 'vnf') throw new UsageError('the type must be vnl or vnf');
       if (type === 'vnf' && lamps !== undefined) throw new UsageError('--lamps applies to vnl modules only');
-      const count = Number(countText);
-      if (!Number.isInteger(count) || count < 1 || count > 1000)
-        throw new UsageError('count must be 1 to 1000');
+      const count = wholeNumber(countText, 'count', 1, 1000);
+      noMoreArgs(rest);
       const items: InventoryItem[] = store.db.transaction(() =>
         Array.from({ length: count }, () => store.createInventoryModule(type, lamps)),
       )();
@@ -64,33 +86,36 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       if (!ticket) throw new UsageError(`no ticket ${id}`);
       const r = store.addReply(id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message);
       out(
-        `Reply ${r.id} added to ticket ${id} ("${ticket.title}", ${ticket.status}) as ${STAFF_SENDER_NAME}.`,
+        `Reply ${r.id} added to ticket ${id} ("${visible(ticket.title)}", ${ticket.status}) as ${STAFF_SENDER_NAME}.`,
       );
       return;
     }
     case 'status': {
       const id = ticketIdArg(args[0]);
       const status = args[1];
+      noMoreArgs(args.slice(2));
       if (!status || !(TICKET_STATUSES as readonly string[]).includes(status)) {
         throw new UsageError(`the status must be one of ${TICKET_STATUSES.join(', ')}`);
       }
       const t = store.setTicketStatus(id, status);
       if (!t) throw new UsageError(`no ticket ${id}`);
-      out(`Ticket ${id} ("${t.title}") is now ${t.status}.`);
+      out(`Ticket ${id} ("${visible(t.title)}") is now ${t.status}.`);
       return;
     }
     case 'tickets': {
+      noMoreArgs(args);
       const all = store.allTickets();
       if (all.length === 0) out('No tickets.');
       for (const t of all) {
         const u = store.user(t.user_id);
         out(
-          `#${t.id} [${t.status}] [${t.category}] ${t.title} — ${u?.mobile ?? '?'} — ${t.replies_count} replies — ${new Date(t.created_at).toISOString()}`,
+          `#${t.id} [${t.status}] [${t.category}] ${visible(t.title)} — ${u?.mobile ?? '?'} — ${t.replies_count} replies — ${new Date(t.created_at).toISOString()}`,
         );
       }
       return;
     }
     case 'inventory': {
+      noMoreArgs(args);
       for (const m of store.inventory()) {
         out(
           `${m.slug}  ${m.type}${m.lamps ? ` (${m.lamps} lamps)` : ''}  code ${m.active_code}  ${m.activated ? 'activated' : 'free'}  QR ${m.qr}`,
@@ -98,22 +123,60 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       }
       return;
     }
+    case 'end-sessions': {
+      const [text, ...rest] = args;
+      noMoreArgs(rest);
+      const mobile = normalizeMobile(text);
+      if (mobile === undefined) throw new UsageError(`a mobile number is needed, got "${text ?? ''}"`);
+      const user = store.userByMobile(mobile);
+      if (!user) throw new UsageError(`no account for ${mobile}`);
+      out(`Ended ${store.endSessions(user.id)} session(s) of ${mobile}.`);
+      return;
+    }
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   }
 }
 
-const config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
-const db = openDb(config.dbPath);
-try {
-  run(process.argv.slice(2), new Store(db), (line) => console.log(line));
-} catch (e) {
-  if (e instanceof UsageError) {
-    console.error(`Error: ${e.message}\n${USAGE}`);
-    process.exitCode = 2;
-  } else {
-    throw e;
+function main(argv: string[]): number {
+  const create = argv.includes('--create');
+  const args = argv.filter((a) => a !== '--create');
+  let store: Store;
+  try {
+    const config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
+    if (!create && !existsSync(config.dbPath)) {
+      throw new StartupError(
+        'SERVER_DATA_DIR',
+        config.dbPath,
+        'no database here; check the setting, start the server once, or pass --create',
+      );
+    }
+    store = new Store(create ? openServerDb(config) : openExisting(config.dbPath));
+  } catch (e) {
+    console.error(`Error: ${e instanceof StartupError || e instanceof ConfigError ? e.message : causeOf(e)}`);
+    return 1;
   }
-} finally {
-  db.close();
+  try {
+    run(args, store, (line) => console.log(line));
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      console.error(`Error: ${e.message}\n${USAGE}`);
+      return 2;
+    }
+    console.error(`Error: ${causeOf(e)}`);
+    return 1;
+  } finally {
+    store.db.close();
+  }
 }
+
+function openExisting(path: string) {
+  try {
+    return openDb(path);
+  } catch (e) {
+    throw new StartupError('SERVER_DATA_DIR', path, causeOf(e));
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,6 +7,22 @@ import { openDb } from '../src/db.ts';
 import { Store } from '../src/store.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
+
+const run = (dataDir: string, ...args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/cli.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, SERVER_DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+
+/** A data folder with a database made by the operator commands. */
+function dataFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'varno-cli-'));
+  expect(run(dir, '--create', 'inventory').status).toBe(0);
+  return dir;
+}
+
+let refusing: string | undefined;
 
 describe('operator commands', () => {
   it('create demo data, add modules, reply to a ticket as staff and set its status', () => {
@@ -19,7 +35,7 @@ describe('operator commands', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
 
-    const demo = cli('demo');
+    const demo = cli('--create', 'demo');
     expect(demo.match(/QR text: +\{"slug":"[^"]+","active_code":"\d+","type":"vn[lf]"\}/g)).toHaveLength(5);
     expect(cli('add-modules', 'vnl', '2', '--lamps', '1')).toContain('Added 2 module(s)');
 
@@ -41,6 +57,51 @@ describe('operator commands', () => {
       sender_name: 'پشتیبانی وارنو',
       message: 'سلام، بررسی می‌کنیم',
     });
+    after.db.close();
+  });
+
+  it('refuse a data folder without a database, and create nothing there', () => {
+    const empty = mkdtempSync(join(tmpdir(), 'varno-cli-'));
+    const r = run(join(empty, 'typo'), 'tickets');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim().split('\n')).toEqual([
+      `Error: SERVER_DATA_DIR (${join(empty, 'typo', 'varno.sqlite')}): no database here; check the setting, start the server once, or pass --create`,
+    ]);
+    expect(existsSync(join(empty, 'typo'))).toBe(false);
+  });
+
+  it.each([
+    ['a count in exponent form', ['add-modules', 'vnl', '1e1'], /count must be a whole number/],
+    ['a hexadecimal count', ['add-modules', 'vnl', '0x2'], /count must be a whole number/],
+    ['a count with blanks', ['add-modules', 'vnl', ' 2 '], /count must be a whole number/],
+    ['a lamp count with a fraction', ['add-modules', 'vnl', '--lamps', '2.0'], /--lamps must be/],
+    ['an extra argument', ['add-modules', 'vnl', '2', 'extra'], /unexpected argument "extra"/],
+    ['an argument to tickets', ['tickets', 'all'], /unexpected argument "all"/],
+  ])('refuse %s with the usage and change nothing', (_, args, message) => {
+    refusing ??= dataFolder();
+    const dir = refusing;
+    const r = run(dir, ...args);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(run(dir, 'inventory').stdout).toBe('');
+  });
+
+  it('print stored texts with control characters made visible, and end the sessions of a number', () => {
+    const dir = dataFolder();
+    const store = new Store(openDb(join(dir, 'varno.sqlite')));
+    const user = store.createUser('+989125000002');
+    store.createTicket(user.id, '\u001b[2J\u001b]0;owned\u0007title\rfake', 'd', 'other');
+    const token = store.createToken(user.id);
+    store.createToken(user.id);
+    store.db.close();
+
+    const listed = run(dir, 'tickets').stdout;
+    expect([...listed].filter((ch) => ch !== '\n' && ch < ' ')).toEqual([]);
+    expect(listed).toContain('\\u{1b}[2J\\u{1b}]0;owned\\u{7}title\\u{d}fake');
+
+    expect(run(dir, 'end-sessions', '09125000002').stdout).toContain('Ended 2 session(s) of +989125000002');
+    const after = new Store(openDb(join(dir, 'varno.sqlite')));
+    expect(after.userIdForToken(token)).toBeUndefined();
     after.db.close();
   });
 });

@@ -56,9 +56,15 @@ describe('compressed API answers', () => {
   it('compresses a large list and leaves a small answer alone', async () => {
     const token = await s.signIn('09120000001');
     for (let i = 0; i < 30; i++) {
-      await s.call('POST', '/products/location/add', { token, body: { name: `اتاق شماره ${i}`, location: 'BedRoom' } });
+      await s.call('POST', '/products/location/add', {
+        token,
+        body: { name: `اتاق شماره ${i}`, location: 'BedRoom' },
+      });
     }
-    const large = await s.call('GET', '/products/location/generics', { token, headers: { 'Accept-Encoding': 'br' } });
+    const large = await s.call('GET', '/products/location/generics', {
+      token,
+      headers: { 'Accept-Encoding': 'br' },
+    });
     expect(large.headers.get('content-encoding')).toBe('br');
     expect(large.headers.get('vary')).toContain('Accept-Encoding');
     expect(((await large.json()) as unknown[]).length).toBe(30);

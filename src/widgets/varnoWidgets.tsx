@@ -84,9 +84,16 @@ function pillColors(theme: Theme): CSSProperties {
 
 // Static rules for spinners and pills, added once when this module loads: a card whose
 // pills all change at once then redraws without working out any styles.
-if (typeof document !== 'undefined') {
+staticStyles(SPINNER_CSS);
+
+/**
+ * Adds rules that never change to the page once, outside the styling library: elements drawn
+ * many times (pills, cards) then carry a class name and cost no style work when drawn.
+ */
+export function staticStyles(css: string): void {
+  if (typeof document === 'undefined') return;
   const style = document.createElement('style');
-  style.textContent = SPINNER_CSS;
+  style.textContent = css;
   document.head.appendChild(style);
 }
 
@@ -177,7 +184,15 @@ StatusPill.status = function StatusPillOfStatus({ label, status }: { label: stri
   return <StatusPillBase label={label} text={colors.text} background={colors.background} />;
 };
 
-/** A small rounded square in the primary-container colour holding an icon: a card's badge. */
+staticStyles(`
+.varno-icon-tile { box-sizing: border-box; flex-shrink: 0; border-radius: 12px; display: flex;
+  align-items: center; justify-content: center; }
+.varno-icon-tile svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }`);
+
+/**
+ * A small rounded square in the primary-container colour holding an icon: a card's badge.
+ * Plain CSS: it is drawn once per card, for lists of a hundred cards.
+ */
 export function IconTile({
   size,
   children,
@@ -189,22 +204,18 @@ export function IconTile({
 }) {
   const { palette } = useTheme();
   return (
-    <Box
+    <span
       {...rest}
-      sx={{
+      className="varno-icon-tile"
+      style={{
         width: size,
         height: size,
-        flexShrink: 0,
-        borderRadius: '12px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         backgroundColor: palette.scheme.primaryContainer,
         color: palette.scheme.onPrimaryContainer,
       }}
     >
       {children}
-    </Box>
+    </span>
   );
 }
 

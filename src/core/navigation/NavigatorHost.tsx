@@ -1,7 +1,4 @@
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { armBackGuard, listenToBackAction } from '../platform/backAction';
 import { useObservable } from '../observable';
 import { DirectionScope } from '../theme/DirectionScope';
@@ -9,11 +6,13 @@ import {
   appNavigator,
   TRANSITION_MS,
   type AppNavigator,
-  type OverlayEntry,
   type ScreenEntry,
   type Transition,
 } from './navigator';
 import { ScreenContext } from './screenContext';
+
+const loadOverlayLayers = () => import('./OverlayLayers');
+const OverlayLayers = lazy(loadOverlayLayers);
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -111,58 +110,6 @@ function ScreenLayer({
   );
 }
 
-function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
-  const close = (result?: unknown) => nav.closeOverlay(entry, result);
-  // A covered overlay is hidden but kept mounted, so it comes back as it was left.
-  const covered = entry.open && nav.isCovered(entry);
-  const open = entry.open && !covered;
-  const content: ReactNode = (
-    <ScreenContext.Provider value={entry}>{entry.render(close)}</ScreenContext.Provider>
-  );
-  return (
-    <DirectionScope dir={entry.dir}>
-      {entry.kind === 'dialog' ? (
-        <Dialog open={open} keepMounted={covered} onClose={() => close(undefined)} disablePortal>
-          {content}
-        </Dialog>
-      ) : (
-        <Drawer
-          anchor="bottom"
-          open={open}
-          keepMounted={covered}
-          onClose={() => close(undefined)}
-          disablePortal
-          slotProps={{ paper: { sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 } } }}
-        >
-          {content}
-        </Drawer>
-      )}
-    </DirectionScope>
-  );
-}
-
-function SnackLayer({ nav }: { nav: AppNavigator }) {
-  const snack = nav.snacks[0];
-  return (
-    <>
-      {snack && (
-        <DirectionScope dir={snack.dir}>
-          <Snackbar
-            key={snack.key}
-            open
-            message={snack.message}
-            autoHideDuration={snack.durationMs}
-            onClose={(_e, reason) => {
-              if (reason !== 'clickaway') nav.dismissSnack(snack.key);
-            }}
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          />
-        </DirectionScope>
-      )}
-    </>
-  );
-}
-
 /**
  * Renders the navigator: every screen of the stack (the top one visible), then the
  * dialogs and sheets, then the snack message. It also owns the system back action.
@@ -178,6 +125,12 @@ export function NavigatorHost({
   nav.firstDir = firstDir;
   const seen = useRef(new Set<number>());
   useEffect(() => listenToBackAction(() => nav.back()), [nav]);
+  // Fetched in the first idle moment, so the first dialog opens without waiting for its code.
+  useEffect(() => {
+    const load = () => void loadOverlayLayers();
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load);
+    else setTimeout(load, 200);
+  }, []);
   const live = nav.live();
   const top = live[live.length - 1];
   const closable = live.length > 1 || nav.openOverlays().length > 0;
@@ -200,10 +153,11 @@ export function NavigatorHost({
           />
         );
       })}
-      {nav.overlays.map((entry) => (
-        <OverlayLayer key={entry.key} entry={entry} nav={nav} />
-      ))}
-      <SnackLayer nav={nav} />
+      {(nav.overlays.length > 0 || nav.snacks.length > 0) && (
+        <Suspense fallback={null}>
+          <OverlayLayers nav={nav} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -5,8 +5,6 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import KitchenOutlinedIcon from '@mui/icons-material/KitchenOutlined';
 import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
@@ -18,6 +16,8 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  memo,
+  type CSSProperties,
   type Ref,
 } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
@@ -28,7 +28,7 @@ import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { greetingName } from '../../features/auth/data/profile';
 import { fetchLocationCards, type LocationCardModel } from '../../features/locations/data/locationCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { ErrorRetry, IconTile } from '../../widgets/varnoWidgets';
+import { ErrorRetry, IconTile, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { isolated } from '../../utils/bidi';
 
@@ -51,59 +51,65 @@ const ICONS: Record<string, typeof HomeOutlinedIcon> = {
   Hall: WeekendOutlinedIcon,
 };
 
-function LocationCard({ card }: { card: LocationCardModel }) {
+// Drawn once per location, up to hundreds at a time: plain buttons with fixed rules, whose
+// colours come from the theme as custom properties, cost no style work per card.
+staticStyles(`
+.varno-places { display: grid; gap: ${GAP}px; }
+.varno-place-cell { aspect-ratio: 1.35; }
+.varno-place { position: relative; box-sizing: border-box; width: 100%; height: 100%; margin: 0; overflow: hidden;
+  display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
+  background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
+  -webkit-tap-highlight-color: transparent; }
+.varno-place:focus-visible { outline: 2px solid var(--place-accent); outline-offset: 2px; }
+.varno-place::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
+  transition: opacity 300ms ease-out; pointer-events: none; }
+.varno-place:hover::after { opacity: 0.04; }
+.varno-place:active::after { opacity: 0.12; transition: none; }
+.varno-place-room { padding: 16px; align-items: stretch; justify-content: space-between; }
+.varno-place-add { border-style: dashed; gap: 8px; align-items: center; justify-content: center; }
+.varno-place-add svg { width: 1em; height: 1em; font-size: 44px; fill: currentColor; color: var(--place-accent); }
+.varno-place-text { min-width: 0; }
+.varno-place-name { margin: 0; font-size: 1rem; line-height: 1.75; font-weight: 600; letter-spacing: 0.00938em;
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.varno-place-note { margin: 0; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em;
+  color: var(--place-muted); }
+`);
+
+/** The theme's colours for the cards, set once on the grid. */
+function usePlaceColors(): CSSProperties {
+  const { palette } = useTheme();
+  const c = palette.scheme;
+  return {
+    '--place-fg': palette.text.primary,
+    '--place-muted': palette.text.secondary,
+    '--place-bg': c.surface,
+    '--place-border': c.outlineVariant,
+    '--place-accent': c.primary,
+  } as CSSProperties;
+}
+
+const LocationCard = memo(function LocationCard({ card }: { card: LocationCardModel }) {
   // Own keys only: a room kind such as "constructor" must not find a prototype member.
   const Icon = Object.hasOwn(ICONS, card.location) ? ICONS[card.location]! : HomeOutlinedIcon;
   return (
-    <Card sx={{ height: '100%' }}>
-      <CardActionArea
-        onClick={() => void openLocation(card.id, card.name)}
-        sx={{
-          height: '100%',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'space-between',
-        }}
-      >
-        <IconTile size={44} data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}>
-          <Icon />
-        </IconTile>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
-            {card.name}
-          </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {L10n.modulesCount(card.countOfProducts)}
-          </Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
+    <button type="button" className="varno-place varno-place-room" onClick={() => void openLocation(card.id, card.name)}>
+      <IconTile size={44} data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}>
+        <Icon />
+      </IconTile>
+      <span className="varno-place-text">
+        <h3 className="varno-place-name">{card.name}</h3>
+        <p className="varno-place-note">{L10n.modulesCount(card.countOfProducts)}</p>
+      </span>
+    </button>
   );
-}
+});
 
 function AddCard() {
-  const { palette } = useTheme();
   return (
-    <Card variant="outlined" sx={{ height: '100%', borderStyle: 'dashed' }}>
-      <CardActionArea
-        onClick={() => void openAddSheet('location')}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AddCircleOutlineIcon sx={{ fontSize: 44, color: palette.scheme.primary }} />
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {L10n.addLocation}
-        </Typography>
-      </CardActionArea>
-    </Card>
+    <button type="button" className="varno-place varno-place-add" onClick={() => void openAddSheet('location')}>
+      <AddCircleOutlineIcon />
+      <span className="varno-place-note">{L10n.addLocation}</span>
+    </button>
   );
 }
 
@@ -138,21 +144,23 @@ function useColumns(): [(el: HTMLDivElement | null) => void, number] {
 
 function Grid({ cards }: { cards: LocationCardModel[] }) {
   const [measure, columns] = useColumns();
+  const colors = usePlaceColors();
   return (
-    <Box
+    <div
       ref={measure}
       role="list"
-      sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${GAP}px` }}
+      className="varno-places"
+      style={{ ...colors, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
     >
       {cards.map((card) => (
-        <Box key={card.id} role="listitem" sx={{ aspectRatio: '1.35' }}>
+        <div key={card.id} role="listitem" className="varno-place-cell">
           <LocationCard card={card} />
-        </Box>
+        </div>
       ))}
-      <Box role="listitem" sx={{ aspectRatio: '1.35' }}>
+      <div role="listitem" className="varno-place-cell">
         <AddCard />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

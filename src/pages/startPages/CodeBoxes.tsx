@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useImperativeHandle, useRef, type ChangeEvent, type ClipboardEvent, type Ref } from 'react';
 import { toLatinDigits } from '../../core/digits';
 import { L10n } from '../../core/settings/l10n';
+import { UnlabelledField } from '../../widgets/UnlabelledField';
 
 export const CODE_LENGTH = 6;
 
@@ -105,23 +105,21 @@ export function CodeBoxes({
       sx={{ display: 'grid', gridTemplateColumns: `repeat(${CODE_LENGTH}, 1fr)`, gap: 1 }}
     >
       {code.map((digit, i) => (
-        <TextField
+        <UnlabelledField
           key={i}
           value={digit}
           onChange={(e: ChangeEvent<HTMLInputElement>) => onBoxChange(i, e)}
-          slotProps={{
-            htmlInput: {
-              ref: (el: HTMLInputElement | null) => {
-                boxRefs.current[i] = el;
-              },
-              inputMode: 'numeric',
-              autoComplete: i === 0 ? 'one-time-code' : 'off',
-              dir: 'ltr',
-              'aria-label': L10n.codeDigit(i + 1, CODE_LENGTH),
-              onPaste: (e: ClipboardEvent<HTMLInputElement>) => onBoxPaste(i, e),
-              onClick: () => onBoxClick(i),
-              style: { fontSize: 22, textAlign: 'center', fontWeight: 700, paddingInline: 0 },
+          htmlInput={{
+            ref: (el: HTMLInputElement | null) => {
+              boxRefs.current[i] = el;
             },
+            inputMode: 'numeric',
+            autoComplete: i === 0 ? 'one-time-code' : 'off',
+            dir: 'ltr',
+            'aria-label': L10n.codeDigit(i + 1, CODE_LENGTH),
+            onPaste: (e: ClipboardEvent<HTMLInputElement>) => onBoxPaste(i, e),
+            onClick: () => onBoxClick(i),
+            style: { fontSize: 22, textAlign: 'center', fontWeight: 700, paddingInline: 0 },
           }}
         />
       ))}

@@ -7,7 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { toLatinDigits } from '../../core/digits';
@@ -19,6 +18,7 @@ import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { createAuthService } from '../../features/auth/domain/authService';
+import { UnlabelledField } from '../../widgets/UnlabelledField';
 import { openShell } from '../routes';
 import { CodeBoxes, emptyCode, type CodeBoxesHandle } from './CodeBoxes';
 import { useResendCountdown } from './useResendCountdown';
@@ -241,36 +241,32 @@ export function WelcomePage() {
 
             {!otpMode ? (
               <Box dir="ltr" sx={{ display: 'flex', gap: 1.25 }}>
-                <TextField
+                <UnlabelledField
                   value={prefix}
                   onChange={onPrefixChange}
                   placeholder="+98"
                   sx={{ width: 84, flexShrink: 0 }}
-                  slotProps={{
-                    htmlInput: {
-                      type: 'tel',
-                      inputMode: 'tel',
-                      autoComplete: 'tel-country-code',
-                      dir: 'ltr',
-                      'aria-label': L10n.countryCode,
-                      style: inputText,
-                    },
+                  htmlInput={{
+                    type: 'tel',
+                    inputMode: 'tel',
+                    autoComplete: 'tel-country-code',
+                    dir: 'ltr',
+                    'aria-label': L10n.countryCode,
+                    style: inputText,
                   }}
                 />
-                <TextField
+                <UnlabelledField
                   value={local}
                   onChange={onLocalChange}
                   placeholder="912XXXXXXX"
                   sx={{ flex: 1 }}
-                  slotProps={{
-                    htmlInput: {
-                      ref: localRef,
-                      inputMode: 'numeric',
-                      autoComplete: 'tel-national',
-                      dir: 'ltr',
-                      'aria-labelledby': labelId,
-                      style: { ...inputText, letterSpacing: '0.18em' },
-                    },
+                  htmlInput={{
+                    ref: localRef,
+                    inputMode: 'numeric',
+                    autoComplete: 'tel-national',
+                    dir: 'ltr',
+                    'aria-labelledby': labelId,
+                    style: { ...inputText, letterSpacing: '0.18em' },
                   }}
                 />
               </Box>

@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
-import { parseJson } from '../../../core/network/json';
+import { GeneralException } from '../../../core/network/apiExceptions';
+import { isJsonObject, parseJson } from '../../../core/network/json';
+import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
 import { fetchProfile, readProfile, readProfileLenient, saveProfile } from './profile';
 
@@ -67,5 +70,31 @@ describe('fetchProfile', () => {
     server.use(http.get(PROFILE, () => (++calls === 1 ? HttpResponse.text('down', { status: 502 }) : HttpResponse.json({}))));
     await expect(fetchProfile()).rejects.toBeDefined();
     await expect(fetchProfile()).resolves.toEqual({});
+  });
+});
+
+describe('any profile answer', () => {
+  it('reads as a profile or fails with a general error; the lenient reader takes every object', () => {
+    const keys = ['first_name', 'last_name', 'email', 'mobile'];
+    fc.assert(
+      fc.property(hostileBody(keys), (text) => {
+        let body;
+        try {
+          body = parseJson(text);
+        } catch (error) {
+          expect(error).toBeInstanceOf(SyntaxError);
+          return;
+        }
+        const lenient = () => readProfileLenient(body);
+        if (isJsonObject(body)) expect(typeof lenient().firstName).toBe('string');
+        else expect(lenient).toThrow(GeneralException);
+        try {
+          expect(typeof readProfile(body).email).toBe('string');
+        } catch (error) {
+          expect(error).toBeInstanceOf(GeneralException);
+        }
+      }),
+      { numRuns: 500 },
+    );
   });
 });

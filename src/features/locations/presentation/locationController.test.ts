@@ -328,6 +328,21 @@ describe('overlapping changes of one module', () => {
     // The load's other values are the server's truth; the accepted set point stays.
     expect([c.fanSwitches[0]!.temperature_value, c.fanSwitches[0]!.efficient_setup]).toEqual([30, true]);
   });
+
+  it('applies a change made through a record a load has replaced to the record now shown', async () => {
+    const c = controller();
+    server.use(
+      http.get(api('/products/vnf/generics'), () => HttpResponse.json([fanJson({ efficient_setup: false })])),
+      http.get(api('/products/vnl/generics'), () => HttpResponse.json([])),
+    );
+    await c.load();
+    const old = c.fanSwitches[0]!;
+    await c.refresh();
+    expect(c.fanSwitches[0]).not.toBe(old);
+    server.use(http.put(api('/products/vnf/generics/F1'), () => HttpResponse.json({})));
+    await c.patchFanSwitch(old, { efficient_setup: true });
+    expect(c.fanSwitches[0]!.efficient_setup).toBe(true);
+  });
 });
 
 describe('titles and renames', () => {

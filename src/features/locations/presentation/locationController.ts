@@ -115,7 +115,10 @@ export class LocationController extends Observable {
   }
 
   /** Applies the change at once and queues it behind the module's earlier ones; completes when it has settled. */
-  private _queue(type: ModuleType, record: LightSwitchModule | FanSwitchModule, changes: Changes): Promise<void> {
+  private _queue(type: ModuleType, given: LightSwitchModule | FanSwitchModule, changes: Changes): Promise<void> {
+    // A card may still hold a record that a load has just replaced: the change belongs to the one shown.
+    const shown: (LightSwitchModule | FanSwitchModule)[] = type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const record = shown.find((m) => m.slug === given.slug) ?? given;
     const key = `${type}/${record.slug}`;
     let queue = this.changes.get(key);
     if (queue === undefined) {

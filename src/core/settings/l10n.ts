@@ -41,7 +41,6 @@ const texts = {
   renameModule: ['Rename Module', 'تغییر نام ماژول'],
   close: ['Close', 'بستن'],
   back: ['Back', 'بازگشت'],
-  refreshing: ['Refreshing', 'در حال بارگذاری'],
   status: ['Status', 'وضعیت'],
   moduleName: ['Module Name', 'نام ماژول'],
   renameHint: ['e.g. Living room cooler', 'مثلاً کولر پذیرایی'],
@@ -105,6 +104,8 @@ const texts = {
   updateAvailableTitle: ['A new update is available', 'بروزرسانی جدید موجود است'],
   getUpdate: ['Get the update', 'دریافت بروزرسانی'],
   later: ['Later', 'بعدا'],
+  loading: ['Loading', 'در حال بارگذاری'],
+  updating: ['Updating', 'در حال به\u200cروزرسانی'],
   openReleasePageFailed: ['Could not open the releases page', 'باز کردن صفحه ریلیزها ممکن نشد'],
 } satisfies Record<string, readonly [string, string]>;
 

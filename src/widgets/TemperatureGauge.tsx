@@ -54,7 +54,8 @@ export function TemperatureGauge({
   const number = `${roundHalfAway(shown)}°`;
 
   return (
-    <Box sx={{ position: 'relative', width: side, height: side, mx: 'auto' }}>
+    // alignSelf, not auto margins: a spaced Stack (the card) resets its children's margins.
+    <Box sx={{ position: 'relative', width: side, height: side, alignSelf: 'center', flexShrink: 0 }}>
       <Box
         aria-hidden
         sx={{
@@ -81,6 +82,7 @@ export function TemperatureGauge({
           handleSize={18}
           trackColor={palette.scheme.surfaceContainerHighest}
           barColor={colour}
+          focusColor={palette.scheme.onSurface}
           label={label}
           valueText={number}
           onChange={setDragValue}

@@ -101,6 +101,8 @@ const texts = {
   updateAvailableTitle: ['A new update is available', 'بروزرسانی جدید موجود است'],
   getUpdate: ['Get the update', 'دریافت بروزرسانی'],
   later: ['Later', 'بعدا'],
+  loading: ['Loading', 'در حال بارگذاری'],
+  updating: ['Updating', 'در حال به\u200cروزرسانی'],
   openReleasePageFailed: ['Could not open the releases page', 'باز کردن صفحه ریلیزها ممکن نشد'],
 } satisfies Record<string, readonly [string, string]>;
 

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import {
@@ -143,6 +143,7 @@ export function AddLocationOrProduct({
     _snack(L10n.qrFilled);
   }
 
+  const titleId = useOverlayTitleId();
   const title = isLocation ? 'افزودن محل جدید' : `افزودن ${kind === 'vnf' ? L10n.cooler : L10n.light}`;
 
   return (
@@ -166,7 +167,7 @@ export function AddLocationOrProduct({
           backgroundColor: alpha(palette.scheme.onSurfaceVariant, 0.4),
         }}
       />
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+      <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 2 }}>
         <bdi>{title}</bdi>
       </Typography>
       {isLocation ? (

@@ -102,7 +102,7 @@ export function SupportTicketPage() {
   if (isLoading && tickets.length === 0) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   } else if (tickets.length === 0) {
@@ -121,7 +121,7 @@ export function SupportTicketPage() {
     );
   } else {
     body = (
-      <PullToRefresh ref={scrollRef} onRefresh={() => controller.loadTickets()} label={appSettings.isEnglish ? 'Refreshing' : 'در حال بارگذاری'}>
+      <PullToRefresh ref={scrollRef} onRefresh={() => controller.loadTickets()}>
         <Stack component="ul" spacing="10px" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '96px' }}>
           {tickets.map((ticket, i) => (
             <li key={ticket.id ?? `i${i}`}>

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
@@ -20,7 +20,7 @@ import { useSupportController } from '../../features/support/presentation/suppor
 import { ReplyBubble } from '../../features/support/presentation/widgets/ReplyBubble';
 import { CategoryChip, cutTimestamp, TicketTile } from '../../features/support/presentation/widgets/TicketTile';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
-import { EmptyState, SectionCard, SectionHeader, showSnack, StatusPill } from '../../widgets/varnoWidgets';
+import { EmptyState, OneLine, SectionCard, SectionHeader, showSnack, StatusPill } from '../../widgets/varnoWidgets';
 
 /** One ticket with its conversation, and a reply composer while the ticket is not closed. */
 export function TicketDetailPage({ id, title }: { id: number; title: string }) {
@@ -52,7 +52,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   if (isDetailLoading && ticket === null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   } else if (ticket === null) {
@@ -82,6 +82,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
           </Stack>
         </Box>
         <Box
+          {...SNACK_FLOOR}
           sx={{
             px: 2,
             pt: 1,
@@ -125,7 +126,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
                       },
                     }}
                   >
-                    {sending ? <CircularProgress size={18} thickness={3} color="inherit" /> : <SendRoundedIcon />}
+                    {sending ? <CircularProgress size={18} thickness={3} color="inherit" aria-label={L10n.loading} /> : <SendRoundedIcon />}
                   </IconButton>
                 </span>
               </Tooltip>
@@ -142,11 +143,11 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
         <IconButton edge="start" aria-label={appSettings.isEnglish ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
           <ArrowBackRoundedIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+        <OneLine variant="h6" component="h1" sx={{ ml: 1 }}>
           {title}
-        </Typography>
+        </OneLine>
       </TitleBar>
-      <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ width: '100%', maxWidth: 760, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
     </Box>

@@ -24,7 +24,7 @@ import { LightSwitchCard } from '../../features/locations/presentation/widgets/L
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
-import { SectionCard, SectionHeader, showSnack } from '../../widgets/varnoWidgets';
+import { OneLine, SectionCard, SectionHeader, showSnack } from '../../widgets/varnoWidgets';
 import { openAddSheet } from '../routes';
 
 function EmptyGroup() {
@@ -113,15 +113,15 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
         >
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>
+        <OneLine variant="h6" component="h1" sx={{ flex: 1, marginInlineStart: 1 }}>
           {name}
-        </Typography>
+        </OneLine>
       </TitleBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh ref={scrollRef} onRefresh={() => controller.refresh()}>
           {waiting ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-              <CircularProgress />
+              <CircularProgress aria-label={L10n.loading} />
             </Box>
           ) : (
             <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 4 }}>

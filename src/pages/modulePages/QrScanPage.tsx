@@ -16,6 +16,7 @@ import { createQrScanner, QrScannerStartError, type QrScanner } from '../../core
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { SEED_COLOR } from '../../core/theme/appTheme';
+import { OneLine } from '../../widgets/varnoWidgets';
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
@@ -61,9 +62,9 @@ export function QrScanPage() {
         <IconButton color="inherit" onClick={leave} aria-label={appSettings.isEnglish ? 'Close' : 'بستن'}>
           <CloseRoundedIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-          <bdi>{L10n.scanQrCode}</bdi>
-        </Typography>
+        <OneLine variant="h6" component="h1" sx={{ flex: 1 }}>
+          {L10n.scanQrCode}
+        </OneLine>
         <Tooltip title={L10n.flash}>
           <IconButton color="inherit" onClick={() => void scannerRef.current?.toggleTorch()}>
             <FlashOnRoundedIcon />
@@ -75,7 +76,7 @@ export function QrScanPage() {
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#000' }}>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#000' }}>
         <Box
           component="video"
           ref={videoRef}

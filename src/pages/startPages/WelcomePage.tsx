@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { toLatinDigits } from '../../core/digits';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
@@ -92,7 +92,7 @@ export function WelcomePage() {
       (close) => (
         <>
           <DialogContent>
-            <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
+            <ErrorDialogText message={message} />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
@@ -235,7 +235,7 @@ export function WelcomePage() {
 
         <Card variant="outlined" sx={{ p: 2.5, borderRadius: 4 }}>
           <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-            <Typography id={labelId} variant="subtitle2" sx={{ color: scheme.onSurfaceVariant }}>
+            <Typography id={labelId} variant="subtitle2" component="p" sx={{ color: scheme.onSurfaceVariant }}>
               {otpMode ? L10n.otpCode : L10n.phoneNumber}
             </Typography>
 
@@ -335,5 +335,14 @@ export function WelcomePage() {
         </Stack>
       </Stack>
     </Box>
+  );
+}
+
+/** The error dialog has no title: its message names it. */
+function ErrorDialogText({ message }: { message: string }) {
+  return (
+    <DialogContentText id={useOverlayTitleId()} sx={{ color: 'text.primary' }}>
+      {message}
+    </DialogContentText>
   );
 }

@@ -5,75 +5,15 @@
  * connections and prints the server's resident memory (VmRSS, Linux) before and after.
  *   npm run bench:server:memory
  */
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import { dirname, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { startBenchServer } from './benchServer.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PUTS = Number(process.env.BENCH_PUTS ?? 60_000);
 const PARALLEL = 4;
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 10_000);
 
 // BENCH_SERVER: another server's main.ts, to compare.
-const main = process.env.BENCH_SERVER ?? resolve(root, 'server/src/main.ts');
-const child = spawn(process.execPath, ['--import', 'tsx', main], {
-  cwd: root,
-  env: { ...process.env, SERVER_TEST_MODE: '1', SERVER_PORT: '0', SERVER_HOST: '127.0.0.1' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const base: string = await new Promise((done, fail) => {
-  const timer = setTimeout(() => fail(new Error('server did not start within 20 s')), 20_000);
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    const m = /^Listening on (\S+)$/.exec(line);
-    if (m) {
-      clearTimeout(timer);
-      done(m[1]!);
-    }
-  });
-  child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
-});
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: PARALLEL });
-
-function request(method: string, path: string, body?: unknown, token?: string): Promise<unknown> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((done, fail) => {
-    const req = http.request(
-      base + path,
-      {
-        method,
-        agent,
-        headers: {
-          ...(payload
-            ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
-            : {}),
-          ...(token ? { Authorization: `Token ${token}` } : {}),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () =>
-          res.statusCode === 200
-            ? done(JSON.parse(text))
-            : fail(new Error(`${method} ${path}: ${res.statusCode} ${text}`)),
-        );
-      },
-    );
-    req.on('error', fail);
-    req.end(payload);
-  });
-}
-
-const rssMiB = (): number => {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
-  return Number(m![1]) / 1024;
-};
+const server = await startBenchServer(PARALLEL, process.env.BENCH_SERVER);
+const { rssMiB } = server;
 
 const FIELDS: [string, () => unknown][] = [
   ['is_turn_pump', () => Math.random() < 0.5],
@@ -102,32 +42,8 @@ function shuffledBody(): Record<string, unknown> {
 }
 
 try {
-  const mobile = '+989129999998';
-  await request('POST', '/auth/login-register/', { mobile });
-  const { token } = (await request('POST', '/auth/verify-register-otp/', {
-    mobile,
-    otp_code: process.env.SERVER_TEST_OTP ?? '123456',
-  })) as { token: string };
-  const { id } = (await request(
-    'POST',
-    '/products/location/add',
-    { name: 'bench', location: 'Hall' },
-    token,
-  )) as {
-    id: number;
-  };
-  const m = (await request('POST', '/__test__/modules', { type: 'vnf' })) as {
-    slug: string;
-    active_code: string;
-  };
-  await request(
-    'PUT',
-    '/products/vnf/active',
-    { slug: m.slug, active_code: m.active_code, location_id: id },
-    token,
-  );
-
-  const put = () => request('PUT', `/products/vnf/generics/${m.slug}`, shuffledBody(), token);
+  const { token, slug } = await server.moduleOfNewUser('vnf');
+  const put = () => server.ok('PUT', `/products/vnf/generics/${slug}`, shuffledBody(), token);
   const run = async (count: number) => {
     let next = 0;
     await Promise.all(
@@ -154,6 +70,5 @@ try {
       `server RSS ${idle.toFixed(1)} MiB idle, ${before.toFixed(1)} MiB after ${WARMUP} warm-up PUTs -> ${after.toFixed(1)} MiB (${(after - before >= 0 ? '+' : '') + (after - before).toFixed(1)} MiB)`,
   );
 } finally {
-  agent.destroy();
-  child.kill('SIGTERM');
+  server.stop();
 }

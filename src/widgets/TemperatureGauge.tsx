@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
+import { L10n } from '../core/settings/l10n';
 import { CircularSlider } from './CircularSlider';
 
 export const COLD = '#2563EB';
@@ -100,7 +101,7 @@ export function TemperatureGauge({
             {number}
           </Typography>
           <Typography variant="body2" component="span" sx={{ color: 'text.secondary' }}>
-            سانتیگراد
+            {L10n.celsius}
           </Typography>
         </CircularSlider>
       </Box>

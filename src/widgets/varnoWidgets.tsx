@@ -315,7 +315,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
           px: 3,
         }}
       >
-        تلاش دوباره
+        {L10n.retry}
       </Button>
     </Stack>
   );
@@ -351,10 +351,10 @@ export async function confirmDialog(screen: ScreenHandle, message: string, title
       <DialogContent>{message}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => close(false)}>
-          انصراف
+          {L10n.dismiss}
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
-          خروج
+          {L10n.exit}
         </Button>
       </DialogActions>
     </>

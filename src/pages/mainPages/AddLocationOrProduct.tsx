@@ -24,10 +24,10 @@ import { useSheetState } from './addSheetState';
 
 /** The location types: the key the server receives and the Persian label shown for it. */
 const LOCATION_TYPES: readonly [key: string, label: string][] = [
-  ['BedRoom', 'اتاق خواب'],
-  ['BathRoom', 'سرویس بهداشتی'],
-  ['Kitchen', 'آشپزخانه'],
-  ['Hall', 'سالن پذیرایی'],
+  ['BedRoom', L10n.locationTypeBedRoom],
+  ['BathRoom', L10n.locationTypeBathRoom],
+  ['Kitchen', L10n.locationTypeKitchen],
+  ['Hall', L10n.locationTypeHall],
 ];
 
 /**
@@ -144,7 +144,7 @@ export function AddLocationOrProduct({
   }
 
   const titleId = useOverlayTitleId();
-  const title = isLocation ? 'افزودن محل جدید' : `افزودن ${kind === 'vnf' ? L10n.cooler : L10n.light}`;
+  const title = isLocation ? L10n.addLocationTitle : L10n.addModuleTitle(kind === 'vnf' ? L10n.cooler : L10n.light);
 
   return (
     <Box
@@ -192,18 +192,18 @@ export function AddLocationOrProduct({
             ))}
           </TextField>
           <Button variant="contained" size="large" disabled={busy} onClick={() => void _addLocation()}>
-            افزودن محل
+            {L10n.addLocationButton}
           </Button>
         </Stack>
       ) : (
         <Stack spacing={2}>
           {locationId !== undefined ? (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              <bdi>محل انتخاب‌شده ثبت شده است</bdi>
+              <bdi>{L10n.locationAlreadyChosen}</bdi>
             </Typography>
           ) : locations.state === 'pending' ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <CircularProgress size={28} aria-label="محل قرارگیری" />
+              <CircularProgress size={28} aria-label={L10n.placement} />
             </Box>
           ) : locations.state === 'failed' ? (
             <Typography
@@ -216,7 +216,7 @@ export function AddLocationOrProduct({
           ) : (
             <TextField
               select
-              label="محل قرارگیری"
+              label={L10n.placement}
               value={chosen === undefined ? '' : String(chosen)}
               onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
               fullWidth
@@ -229,7 +229,7 @@ export function AddLocationOrProduct({
             </TextField>
           )}
           <TextField
-            label="شناسه ماژول"
+            label={L10n.moduleId}
             value={slug}
             onChange={(e) => dispatch({ type: 'typed', field: 'slug', value: e.target.value })}
             fullWidth
@@ -238,7 +238,7 @@ export function AddLocationOrProduct({
             }}
           />
           <TextField
-            label="کد فعال‌سازی"
+            label={L10n.activationCode}
             value={code}
             onChange={(e) => dispatch({ type: 'typed', field: 'code', value: e.target.value })}
             fullWidth
@@ -260,10 +260,10 @@ export function AddLocationOrProduct({
             size="large"
             disabled={busy}
             aria-busy={busy || undefined}
-            aria-label={busy ? 'افزودن ماژول' : undefined}
+            aria-label={busy ? L10n.addModule : undefined}
             onClick={() => void _activate()}
           >
-            {busy ? <CircularProgress size={22} color="inherit" /> : 'افزودن ماژول'}
+            {busy ? <CircularProgress size={22} color="inherit" /> : L10n.addModule}
           </Button>
         </Stack>
       )}

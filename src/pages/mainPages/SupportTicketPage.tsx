@@ -10,7 +10,6 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ObservableValue } from '../../core/observable';
-import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketModel } from '../../features/support/models/ticketModel';
@@ -29,14 +28,14 @@ type Option = { value: string | null; label: string };
 
 // The filter labels are Persian in both interface languages.
 const STATUS_OPTIONS: Option[] = [
-  { value: null, label: 'همه' },
+  { value: null, label: L10n.all },
   ...TICKET_STATUSES.map((value) => ({
     value,
-    label: { open: 'باز', in_progress: 'در حال بررسی', closed: 'بسته شده' }[value],
+    label: { open: L10n.statusOpen, in_progress: L10n.statusInProgress, closed: L10n.statusClosed }[value],
   })),
 ];
 const CATEGORY_OPTIONS: Option[] = [
-  { value: null, label: 'همه' },
+  { value: null, label: L10n.all },
   ...TICKET_CATEGORIES.map((value) => ({ value, label: PERSIAN_CATEGORY_LABELS[value] })),
 ];
 
@@ -64,7 +63,7 @@ export function SupportTicketPage() {
     const title = draft.title.value.trim();
     const description = draft.description.value.trim();
     if (title === '' || description === '') {
-      showSnack(screen, 'لطفا عنوان و توضیحات را وارد کنید', { dir: screen.dir });
+      showSnack(screen, L10n.ticketFieldsMissing, { dir: screen.dir });
       return;
     }
     // Without a busy state a second tap would file the same ticket twice.
@@ -72,7 +71,7 @@ export function SupportTicketPage() {
       controller.createTicket(newTicketCategory.current, description, title),
     );
     if (!created || !screen.mounted) return;
-    showSnack(screen, 'تیکت ایجاد شد', { durationMs: 4000, dir: screen.dir });
+    showSnack(screen, L10n.ticketCreated, { durationMs: 4000, dir: screen.dir });
     draft.title.value = '';
     draft.description.value = '';
     close();
@@ -138,12 +137,12 @@ export function SupportTicketPage() {
     <Box sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar scrolledUnder={scrolledUnder}>
         <Typography variant="h6" component="h1">
-          {appSettings.isEnglish ? 'Support' : 'پشتیبانی'}
+          {L10n.support}
         </Typography>
       </TitleBar>
       <Box sx={{ width: '100%', maxWidth: 900, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterRow
-          name={appSettings.isEnglish ? 'Status' : 'وضعیت'}
+          name={L10n.status}
           options={STATUS_OPTIONS}
           selected={statusFilter}
           onSelect={(status) => {

@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
-import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import type { TicketModel } from '../../features/support/models/ticketModel';
@@ -44,7 +43,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
     setSending(false);
     if (!sent) return;
     setReply('');
-    showSnack(screen, 'پاسخ ارسال شد', { dir: screen.dir });
+    showSnack(screen, L10n.replySent, { dir: screen.dir });
   };
 
   const { currentTicket: ticket, replies, isDetailLoading } = controller;
@@ -58,7 +57,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   } else if (ticket === null) {
     body = (
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
-        <EmptyState message="تیکت یافت نشد" icon={<SearchOffRoundedIcon />} />
+        <EmptyState message={L10n.ticketNotFound} icon={<SearchOffRoundedIcon />} />
       </Box>
     );
   } else {
@@ -70,7 +69,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
             <SectionHeader title={L10n.replies(replies.length)} />
             {replies.length === 0 ? (
               <Typography variant="body2" sx={{ textAlign: 'center', color: palette.scheme.onSurfaceVariant, py: 2 }}>
-                هنوز پاسخی ارسال نشده
+                {L10n.noRepliesYet}
               </Typography>
             ) : (
               <Stack>
@@ -140,7 +139,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar scrolledUnder={scrolledUnder}>
-        <IconButton edge="start" aria-label={appSettings.isEnglish ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
+        <IconButton edge="start" aria-label={L10n.back} onClick={() => appNavigator.popScreen(screen)}>
           <ArrowBackRoundedIcon />
         </IconButton>
         <OneLine variant="h6" component="h1" sx={{ ml: 1 }}>

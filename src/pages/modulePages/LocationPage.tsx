@@ -108,7 +108,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
       <TitleBar scrolledUnder={scrolledUnder}>
         <IconButton
           edge="start"
-          aria-label={L10n._en() ? 'Back' : 'بازگشت'}
+          aria-label={L10n.back}
           onClick={() => appNavigator.popScreen(screen)}
         >
           <ArrowBackIcon />

@@ -13,7 +13,6 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { createQrScanner, QrScannerStartError, type QrScanner } from '../../core/platform/qrScanner';
-import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { SEED_COLOR } from '../../core/theme/appTheme';
 import { OneLine } from '../../widgets/varnoWidgets';
@@ -59,7 +58,7 @@ export function QrScanPage() {
   return (
     <Stack sx={{ height: '100%', backgroundColor: '#000', color: '#fff' }}>
       <Toolbar component="header" sx={{ backgroundColor: '#000', color: '#fff', gap: 1, px: { xs: 1 } }}>
-        <IconButton color="inherit" onClick={leave} aria-label={appSettings.isEnglish ? 'Close' : 'بستن'}>
+        <IconButton color="inherit" onClick={leave} aria-label={L10n.close}>
           <CloseRoundedIcon />
         </IconButton>
         <OneLine variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -111,7 +110,7 @@ export function QrScanPage() {
               {failure === 'denied' ? L10n.cameraPermissionDenied : L10n.cameraUnavailable}
             </Typography>
             <Button variant="contained" onClick={leave}>
-              {appSettings.isEnglish ? 'Cancel' : 'لغو'}
+              {L10n.cancel}
             </Button>
           </Stack>
         ) : (

@@ -9,7 +9,12 @@ test.beforeEach(async ({ server }) => {
 });
 
 /** Tabs (forward, or back with Shift) until `target` has the focus; fails when Tab never reaches it. */
-async function tabTo(page: Page, target: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab', limit = 40): Promise<void> {
+async function tabTo(
+  page: Page,
+  target: Locator,
+  key: 'Tab' | 'Shift+Tab' = 'Tab',
+  limit = 40,
+): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
     await page.keyboard.press(key);
@@ -23,7 +28,10 @@ async function location(server: TestServer) {
   const user = await server.signUp();
   const locationId = await server.addLocation(user.token, 'اتاق خواب');
   const light = await server.addModule(user.token, locationId, 'vnl', 2);
-  await server.api('PUT', `/products/vnl/generics/${light.slug}`, user.token, { mode: 'NF', is_turn_lamp_1: false });
+  await server.api('PUT', `/products/vnl/generics/${light.slug}`, user.token, {
+    mode: 'NF',
+    is_turn_lamp_1: false,
+  });
   const cooler = await server.addModule(user.token, locationId, 'vnf');
   await server.api('PUT', `/products/vnf/generics/${cooler.slug}`, user.token, {
     mode: 'NF',
@@ -36,7 +44,11 @@ async function location(server: TestServer) {
 }
 
 async function onlyModule(server: TestServer, token: string, type: 'vnl' | 'vnf', locationId: number) {
-  const [module] = await server.api<Record<string, unknown>[]>('GET', `/products/${type}/generics?location=${locationId}`, token);
+  const [module] = await server.api<Record<string, unknown>[]>(
+    'GET',
+    `/products/${type}/generics?location=${locationId}`,
+    token,
+  );
   return module!;
 }
 
@@ -119,7 +131,9 @@ test('turn the dial, rename a module, change mode and speed, and switch a lamp',
   await tabTo(page, lamp1);
   await page.keyboard.press('Space');
   await expect(lamp1).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(async () => (await onlyModule(server, user.token, 'vnl', locationId)).is_turn_lamp_1).toBe(true);
+  await expect
+    .poll(async () => (await onlyModule(server, user.token, 'vnl', locationId)).is_turn_lamp_1)
+    .toBe(true);
 });
 
 test('add a location', async ({ page, server }) => {
@@ -144,13 +158,21 @@ test('add a location', async ({ page, server }) => {
   await expect(page.getByText('محل جدید اضافه شد')).toBeVisible();
   await expect(sheet).toHaveCount(0);
   await expect(add).toBeFocused();
-  const stored = await server.api<{ name: string; location: string }[]>('GET', '/products/location/generics', user.token);
+  const stored = await server.api<{ name: string; location: string }[]>(
+    'GET',
+    '/products/location/generics',
+    user.token,
+  );
   expect(stored).toEqual([expect.objectContaining({ name: 'آشپزخانه پایین', location: 'Kitchen' })]);
 });
 
 test('send a reply', async ({ page, server }) => {
   const user = await server.signUp();
-  await server.api('POST', '/support/tickets/', user.token, { title: 'Pump hums', description: 'Since Monday', category: 'support' });
+  await server.api('POST', '/support/tickets/', user.token, {
+    title: 'Pump hums',
+    description: 'Since Monday',
+    category: 'support',
+  });
   await openSignedIn(page, server, user);
   await tabTo(page, page.getByRole('button', { name: 'پشتیبانی', exact: true }));
   await page.keyboard.press('Enter');

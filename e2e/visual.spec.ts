@@ -57,7 +57,10 @@ test('the mobile number on the account screen copies as exactly the number, plus
 }) => {
   const user = await openSignedIn(page, server);
   await page.getByRole('button', { name: 'حساب', exact: true }).click();
-  const row = page.getByRole('region', { name: 'اطلاعات حساب' }).getByText(user.mobile, { exact: true }).last();
+  const row = page
+    .getByRole('region', { name: 'اطلاعات حساب' })
+    .getByText(user.mobile, { exact: true })
+    .last();
   await row.selectText();
   expect(await page.evaluate(() => window.getSelection()!.toString())).toBe(user.mobile);
   // On this right-to-left screen the number still reads left to right, "+" at its left.
@@ -99,9 +102,16 @@ test('a snack stands above the bottom navigation and leaves after its time under
   await expect(snack).toHaveCount(0, { timeout: 6000 });
 });
 
-test('a snack on the ticket screen stands above the reply box and its send button', async ({ page, server }) => {
+test('a snack on the ticket screen stands above the reply box and its send button', async ({
+  page,
+  server,
+}) => {
   const user = await server.signUp();
-  await server.api('POST', '/support/tickets/', user.token, { title: 'Pump hums', description: 'Since Monday', category: 'support' });
+  await server.api('POST', '/support/tickets/', user.token, {
+    title: 'Pump hums',
+    description: 'Since Monday',
+    category: 'support',
+  });
   await openSignedIn(page, server, user);
   await page.getByRole('button', { name: 'پشتیبانی', exact: true }).click();
   await page.getByRole('article').filter({ hasText: 'Pump hums' }).click();
@@ -122,7 +132,9 @@ function contrast(page: Page, a: string, b: string): Promise<number> {
         const probe = document.createElement('i');
         probe.style.color = css;
         document.body.appendChild(probe);
-        const m = getComputedStyle(probe).color.match(/[\d.]+/g)!.map(Number);
+        const m = getComputedStyle(probe)
+          .color.match(/[\d.]+/g)!
+          .map(Number);
         probe.remove();
         return m;
       };
@@ -163,9 +175,13 @@ for (const dark of [false, true]) {
     await expect(ring).toBeVisible();
     const [stroke, opacity, background] = await ring.evaluate((el) => {
       const style = getComputedStyle(el);
-      return [style.stroke, style.strokeOpacity, getComputedStyle(el.closest('.MuiCard-root')!).backgroundColor];
+      return [
+        style.stroke,
+        style.strokeOpacity,
+        getComputedStyle(el.closest('.MuiCard-root')!).backgroundColor,
+      ];
     });
     expect(opacity).toBe('1');
-    expect(await contrast(page, stroke!, background!)).toBeGreaterThanOrEqual(3);
+    expect(await contrast(page, stroke, background)).toBeGreaterThanOrEqual(3);
   });
 }

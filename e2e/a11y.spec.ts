@@ -16,17 +16,25 @@ async function seed(server: TestServer) {
     ['کولر روشن نمی‌شود', 'in_progress'],
     ['Old question', 'closed'],
   ] as const) {
-    await server.api('POST', '/support/tickets/', user.token, { title, description: 'توضیح کوتاه', category: 'technical' });
+    await server.api('POST', '/support/tickets/', user.token, {
+      title,
+      description: 'توضیح کوتاه',
+      category: 'technical',
+    });
     const all = await server.api<{ id: number; title: string }[]>('GET', '/support/tickets/', user.token);
     tickets[status] = all.find((t) => t.title === title)!.id;
     await server.setTicketStatus(tickets[status], status);
   }
   await server.staffReply(tickets.open!, 'لطفا فیوز را بررسی کنید');
-  await server.api('POST', `/support/tickets/${tickets.open}/replies/`, user.token, { message: 'The fuse is fine' });
+  await server.api('POST', `/support/tickets/${tickets.open}/replies/`, user.token, {
+    message: 'The fuse is fine',
+  });
   return user;
 }
 
-const INSTALLED = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const INSTALLED = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // The sweep announces a newer release to see the update dialog; the worker's later tests
 // expect the release page to name the installed version again.
@@ -40,7 +48,10 @@ const DESKTOP = { width: 1280, height: 800 };
 for (const english of [false, true]) {
   for (const dark of [false, true]) {
     const variant = `${english ? 'English' : 'Persian'}, ${dark ? 'dark' : 'light'}`;
-    test(`every screen and dialog passes axe and the Persian contrast check: ${variant}`, async ({ page, server }) => {
+    test(`every screen and dialog passes axe and the Persian contrast check: ${variant}`, async ({
+      page,
+      server,
+    }) => {
       test.setTimeout(90_000);
       const t = (en: string, fa: string) => (english ? en : fa);
       const user = await seed(server);
@@ -49,7 +60,8 @@ for (const english of [false, true]) {
       await server.setRelease('9.9.9');
       const findings: Finding[] = [];
       const audit = async (screen: string) => findings.push(...(await auditScreen(page, screen)));
-      const button = (en: string, fa: string, exact = true) => page.getByRole('button', { name: t(en, fa), exact });
+      const button = (en: string, fa: string, exact = true) =>
+        page.getByRole('button', { name: t(en, fa), exact });
       const heading1 = (name: string | RegExp) => page.getByRole('heading', { level: 1, name });
       const dialog = page.getByRole('dialog');
       const closeOverlay = async () => {
@@ -70,13 +82,17 @@ for (const english of [false, true]) {
       await dialog.getByRole('button', { name: 'تأیید' }).click();
       await expect(dialog).toHaveCount(0);
 
-      await page.getByRole('textbox', { name: t('Phone Number', 'شماره تلفن همراه') }).fill(user.mobile.slice(3));
+      await page
+        .getByRole('textbox', { name: t('Phone Number', 'شماره تلفن همراه') })
+        .fill(user.mobile.slice(3));
       await ask.click();
       await expect(button('Login', 'ورود')).toBeVisible();
       await audit('welcome, code step');
       await page.keyboard.type(TEST_OTP);
 
-      const updateDialog = page.getByRole('dialog', { name: t('A new update is available', 'بروزرسانی جدید موجود است') });
+      const updateDialog = page.getByRole('dialog', {
+        name: t('A new update is available', 'بروزرسانی جدید موجود است'),
+      });
       await expect(updateDialog).toBeVisible();
       await audit('update dialog');
       await updateDialog.getByRole('button', { name: t('Later', 'بعدا') }).click();
@@ -100,17 +116,26 @@ for (const english of [false, true]) {
       await expect(heading1(LONG_ROOM)).toBeVisible();
       await expect(page.getByRole('group')).toHaveCount(2);
       await audit('location');
-      await page.getByRole('button', { name: t('Rename Module', 'تغییر نام ماژول') }).first().click();
+      await page
+        .getByRole('button', { name: t('Rename Module', 'تغییر نام ماژول') })
+        .first()
+        .click();
       await expect(dialog).toBeVisible();
       await audit('rename dialog');
       await closeOverlay();
-      await page.getByRole('button', { name: t('Add switch', 'افزودن کلید') }).last().click();
+      await page
+        .getByRole('button', { name: t('Add switch', 'افزودن کلید') })
+        .last()
+        .click();
       await expect(page.getByRole('heading', { name: /^افزودن / })).toBeVisible();
       await audit('add module sheet');
       await button('Scan module QR code', 'اسکن QR ماژول').click();
       await expect(page.getByRole('heading', { name: t('Scan QR Code', 'اسکن کد QR') })).toBeVisible();
       await audit('scan screen');
-      await page.getByRole('button', { name: t('Close', 'بستن') }).first().click();
+      await page
+        .getByRole('button', { name: t('Close', 'بستن') })
+        .first()
+        .click();
       await expect(page.getByRole('heading', { name: /^افزودن / })).toBeVisible();
       await closeOverlay();
 
@@ -125,7 +150,10 @@ for (const english of [false, true]) {
       await expect(heading1(t('Support', 'پشتیبانی'))).toBeVisible();
       await expect(page.getByRole('article')).toHaveCount(3);
       await audit('tickets');
-      await page.getByRole('button', { name: t('New Ticket', 'تیکت جدید') }).first().click();
+      await page
+        .getByRole('button', { name: t('New Ticket', 'تیکت جدید') })
+        .first()
+        .click();
       await expect(dialog).toBeVisible();
       await audit('new ticket dialog');
       await dialog.getByRole('combobox').click();
@@ -164,7 +192,7 @@ for (const english of [false, true]) {
 }
 
 function report(findings: Finding[]): string {
-  return findings.map((f) => `${f.screen} / ${f.rule} (${f.impact ?? ''}):\n    ${f.targets.join('\n    ')}`).join('\n');
+  return findings
+    .map((f) => `${f.screen} / ${f.rule} (${f.impact ?? ''}):\n    ${f.targets.join('\n    ')}`)
+    .join('\n');
 }
-
-

@@ -32,7 +32,12 @@ export async function auditScreen(page: Page, screen: string): Promise<Finding[]
       nodes.push(n);
     }
     if (nodes.length > 0) {
-      findings.push({ screen, rule: v.id, impact: v.impact, targets: nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 120)}`) });
+      findings.push({
+        screen,
+        rule: v.id,
+        impact: v.impact,
+        targets: nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 120)}`),
+      });
     }
   }
   const persian = await persianContrast(page);
@@ -43,10 +48,10 @@ export async function auditScreen(page: Page, screen: string): Promise<Finding[]
 async function isFixedColour(page: Page, target: unknown[]): Promise<boolean> {
   const selector = target.at(-1);
   if (typeof selector !== 'string') return false;
-  return page.evaluate(
-    ([sel, fixed]) => Boolean(document.querySelector(sel)?.closest(fixed)),
-    [selector, FIXED_COLOURS] as const,
-  );
+  return page.evaluate(([sel, fixed]) => Boolean(document.querySelector(sel)?.closest(fixed)), [
+    selector,
+    FIXED_COLOURS,
+  ] as const);
 }
 
 /**
@@ -61,7 +66,10 @@ async function persianContrast(page: Page): Promise<string[]> {
     const parse = (css: string): Rgba => {
       const m = /rgba?\(([^)]+)\)/.exec(css);
       if (!m) return [0, 0, 0, 0];
-      const parts = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      const parts = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
     };
     const over = (top: Rgba, below: Rgba): Rgba => {
@@ -88,7 +96,14 @@ async function persianContrast(page: Page): Promise<string[]> {
     };
 
     const failures: string[] = [];
-    const judge = (el: Element, below: Element[], colour: Rgba, style: CSSStyleDeclaration, what: string, minimum?: number) => {
+    const judge = (
+      el: Element,
+      below: Element[],
+      colour: Rgba,
+      style: CSSStyleDeclaration,
+      what: string,
+      minimum?: number,
+    ) => {
       let background: Rgba = [255, 255, 255, 1];
       for (const e of [...below].reverse()) {
         const layer = parse(getComputedStyle(e).backgroundColor);
@@ -134,7 +149,9 @@ async function persianContrast(page: Page): Promise<string[]> {
       judge(el, stack.slice(at), parse(style.color), style, node.nodeValue!);
     }
     // axe judges no placeholder at all: the hints of empty fields, in both languages.
-    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+    for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
       if (field.value !== '' || field.closest('[aria-hidden="true"], [inert]')) continue;
       field.scrollIntoView({ block: 'center' });
       const box = field.getBoundingClientRect();
@@ -155,7 +172,14 @@ async function persianContrast(page: Page): Promise<string[]> {
       if (box.width < 1 || box.height < 1 || box.top < 3) continue;
       const stack = document.elementsFromPoint(box.left + box.width / 2, box.top - 2);
       const style = getComputedStyle(field);
-      judge(field, stack, parse(style.borderTopColor), style, `border of field ${field.textContent ?? ''}`, 3);
+      judge(
+        field,
+        stack,
+        parse(style.borderTopColor),
+        style,
+        `border of field ${field.textContent ?? ''}`,
+        3,
+      );
     }
     return failures;
   }, FIXED_COLOURS);

@@ -73,7 +73,7 @@ function header(headers: Record<string, string> | undefined, name: string): stri
  * though not always the same bytes: numbers lose their written form (30.0 arrives as 30)
  * and Android has read its error texts as UTF-8, whatever charset they declared.
  */
-export function _nativeBodyBytes(
+function _nativeBodyBytes(
   data: unknown,
   status: number,
   contentType: string | null,

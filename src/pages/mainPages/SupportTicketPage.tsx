@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ObservableValue } from '../../core/observable';
@@ -22,6 +22,7 @@ import { TicketTile } from '../../features/support/presentation/widgets/TicketTi
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { EmptyState, PillButton, showSnack } from '../../widgets/varnoWidgets';
+import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { openTicket } from '../routes';
 
 type Option = { value: string | null; label: string };
@@ -51,13 +52,7 @@ export function SupportTicketPage() {
   const newTicketCategory = useRef('technical');
   const creating = useSingleFlight();
 
-  // Each failure is shown once, after the frame that first shows it.
-  useEffect(() => {
-    const error = controller.error;
-    if (error === null || !screen.mounted) return;
-    showSnack(screen, error, { dir: screen.dir });
-    controller.clearError();
-  });
+  useFailureMessage(screen, controller, { dir: screen.dir });
 
   const send = async (close: () => void) => {
     const title = draft.title.value.trim();

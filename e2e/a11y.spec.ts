@@ -10,6 +10,7 @@ async function seed(server: TestServer) {
   const locationId = await server.addLocation(user.token, LONG_ROOM, 'Hall');
   await server.addModule(user.token, locationId, 'vnf');
   await server.addModule(user.token, locationId, 'vnl', 4);
+  await server.addLocation(user.token, 'Storeroom', 'Kitchen');
   const tickets: Record<string, number> = {};
   for (const [title, status] of [
     ['Hall lamp flickers', 'open'],
@@ -146,10 +147,29 @@ for (const english of [false, true]) {
       await audit('home, desktop');
       await page.setViewportSize(PHONE);
 
+      await page.getByRole('button', { name: /Storeroom/ }).click();
+      await expect(
+        page.getByText(t('No switches in this location yet', 'هنوز کلیدی در این محل ثبت نشده')),
+      ).toHaveCount(2);
+      await audit('location without modules');
+      await button('Back', 'بازگشت').click();
+      await server.fault({ method: 'GET', path: '/products/location/generics', status: 500, body: 'down' });
+      await page.reload();
+      const retry = page.getByRole('button', { name: 'تلاش دوباره' });
+      await expect(retry).toBeVisible();
+      await audit('home, failed load');
+      await retry.click();
+      await expect(room).toBeVisible();
+
       await button('Support', 'پشتیبانی').click();
       await expect(heading1(t('Support', 'پشتیبانی'))).toBeVisible();
       await expect(page.getByRole('article')).toHaveCount(3);
       await audit('tickets');
+      const categories = page.getByRole('group', { name: t('Category', 'دسته\u200cبندی') });
+      await categories.getByRole('button', { name: 'سایر' }).click();
+      await expect(page.getByText(t('No tickets', 'هیچ تیکتی وجود ندارد'))).toBeVisible();
+      await audit('tickets, none match');
+      await categories.getByRole('button', { name: 'همه' }).click();
       await page
         .getByRole('button', { name: t('New Ticket', 'تیکت جدید') })
         .first()

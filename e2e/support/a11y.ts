@@ -21,8 +21,8 @@ export interface Finding {
  * ligatures, so most Persian text is never judged by it).
  */
 export async function auditScreen(page: Page, screen: string): Promise<Finding[]> {
-  // Let transitions and fades (dialogs 225 ms, screens 300 ms) settle before judging colours.
-  await page.waitForTimeout(350);
+  // Colours are judged once transitions and fades (dialogs 225 ms, screens 300 ms) have ended.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const { violations } = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const v of violations) {

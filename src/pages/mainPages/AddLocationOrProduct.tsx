@@ -30,6 +30,11 @@ const LOCATION_TYPES: readonly [key: string, label: string][] = [
   ['Hall', L10n.locationTypeHall],
 ];
 
+// Module identifiers and codes are Latin text that the keyboard must not correct.
+const CODE_INPUT = {
+  htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
+
 /**
  * How far the on-screen keyboard reaches into the page: the layout viewport keeps its
  * height under the keyboard on most phones, only the visual viewport shrinks.
@@ -228,24 +233,21 @@ export function AddLocationOrProduct({
               ))}
             </TextField>
           )}
-          <TextField
-            label={L10n.moduleId}
-            value={slug}
-            onChange={(e) => dispatch({ type: 'typed', field: 'slug', value: e.target.value })}
-            fullWidth
-            slotProps={{
-              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            }}
-          />
-          <TextField
-            label={L10n.activationCode}
-            value={code}
-            onChange={(e) => dispatch({ type: 'typed', field: 'code', value: e.target.value })}
-            fullWidth
-            slotProps={{
-              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            }}
-          />
+          {(
+            [
+              ['slug', L10n.moduleId, slug],
+              ['code', L10n.activationCode, code],
+            ] as const
+          ).map(([field, label, value]) => (
+            <TextField
+              key={field}
+              label={label}
+              value={value}
+              onChange={(e) => dispatch({ type: 'typed', field, value: e.target.value })}
+              fullWidth
+              slotProps={CODE_INPUT}
+            />
+          ))}
           <Button
             variant="outlined"
             size="large"

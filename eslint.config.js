@@ -54,6 +54,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'layout/file-names': 'error',
+      // A leading underscore marks what is private to its file, so such a name is never exported.
+      'no-restricted-syntax': [
+        'error',
+        ...['FunctionDeclaration', 'ClassDeclaration', 'VariableDeclaration > VariableDeclarator'].map((node) => ({
+          selector: `ExportNamedDeclaration > ${node}[id.name=/^_/]`,
+          message: 'a name with a leading underscore is private to its file: drop the underscore or the export',
+        })),
+        {
+          selector: 'ExportSpecifier[exported.name=/^_/]',
+          message: 'a name with a leading underscore is private to its file: drop the underscore or the export',
+        },
+      ],
       // Static readers such as `Model.fromJson` are passed around as plain functions and never use `this`.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },

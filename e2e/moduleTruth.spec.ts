@@ -213,6 +213,8 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     },
     reload: async () => {
       await settled(page);
+      // A fault armed for a pull that never asked must not fail the reloaded screen's first load.
+      await server.clearFaults();
       await page.reload();
       await openLocation(page, 'اتاق حقیقت');
     },
@@ -264,4 +266,86 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
       },
     );
   }
+});
+
+test.describe('the dial raised twice, 100 ms apart, with the first request held 800 ms', () => {
+  for (const [outcome, fault] of [
+    ['succeeds', { delayMs: 800 }],
+    ['then fails', { delayMs: 800, status: 500, body: 'boom' }],
+  ] as const) {
+    test(`ends at 26 on screen and on the server when the first ${outcome}`, async ({ page, server }) => {
+      const user = await server.signUp();
+      const locationId = await server.addLocation(user.token, 'اتاق دو');
+      const cooler = await server.addModule(user.token, locationId, 'vnf');
+      const path = `/products/vnf/generics/${cooler.slug}`;
+      await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
+      await openSignedIn(page, server, user);
+      await openLocation(page, 'اتاق دو');
+      const dial = page.getByRole('slider', { name: 'دما' });
+      await server.fault({ method: 'PUT', path, ...fault });
+      const bodies: string[] = [];
+      let answered = 0;
+      const isPut = (r: { method(): string; url(): string }) =>
+        r.method() === 'PUT' && new URL(r.url()).pathname === path;
+      page.on('request', (r) => {
+        if (isPut(r)) bodies.push(r.postData() ?? '');
+      });
+      page.on('requestfinished', (r) => void (isPut(r) && answered++));
+      page.on('requestfailed', (r) => void (isPut(r) && answered++));
+      await dial.focus();
+      await page.keyboard.press('ArrowUp');
+      await page.waitForTimeout(100);
+      await page.keyboard.press('ArrowUp');
+      await expect(dial).toHaveAttribute('aria-valuenow', '26');
+      // Both answers in, whichever order the server took them in.
+      await expect.poll(() => answered, { timeout: 5000 }).toBe(2);
+      await settled(page);
+      expect(bodies).toEqual(['{"temperature_value":25.5}', '{"temperature_value":26}']);
+      await expect(dial).toHaveAttribute('aria-valuenow', '26');
+      const [record] = await server.api<{ temperature_value: number }[]>(
+        'GET',
+        `/products/vnf/generics?location=${locationId}`,
+        user.token,
+      );
+      expect(record!.temperature_value).toBe(26);
+      if (outcome === 'then fails') await expect(page.getByText('خطای سرور (500): boom')).toHaveCount(1);
+    });
+  }
+});
+
+test('back after 30 s away, the location screen shows what changed at the wall switch meanwhile', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق سه');
+  const cooler = await server.addModule(user.token, locationId, 'vnf');
+  const path = `/products/vnf/generics/${cooler.slug}`;
+  await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
+  await openSignedIn(page, server, user);
+  await openLocation(page, 'اتاق سه');
+  const dial = page.getByRole('slider', { name: 'دما' });
+  await expect(dial).toHaveAttribute('aria-valuenow', '25');
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await server.api('PUT', path, user.token, { temperature_value: 30 });
+  await setVisibility('hidden');
+  await page.clock.fastForward(10_000);
+  await setVisibility('visible');
+  await page.waitForTimeout(300);
+  await expect(dial).toHaveAttribute('aria-valuenow', '25');
+
+  let loads = 0;
+  page.on('request', (r) => void (r.url().includes('/products/vnf/generics?') && loads++));
+  await setVisibility('hidden');
+  await page.clock.fastForward(31_000);
+  await setVisibility('visible');
+  await expect(dial).toHaveAttribute('aria-valuenow', '30');
+  await page.waitForTimeout(300);
+  expect(loads).toBe(1);
 });

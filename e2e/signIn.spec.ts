@@ -81,6 +81,23 @@ test.describe('sign-in', () => {
     await expect(shellNav(page)).toBeVisible();
   });
 
+  test('a number that was sent a code a moment ago is told how long to wait, and stays in the number step', async ({
+    page,
+    server,
+  }) => {
+    const mobile = randomMobile();
+    await server.api('POST', '/auth/login-register/', undefined, { mobile });
+    await page.goto('/');
+    await numberField(page).pressSequentially(persian(mobile.slice(3)));
+    await page.getByRole('button', { name: 'ورود یا ثبت نام' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('(429) Request failed: ');
+    await expect(dialog).toContainText(/برای این شماره به‌تازگی کد فرستاده شده است؛ [۰-۹]+ ثانیه دیگر/);
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(numberField(page)).toHaveValue(mobile.slice(3));
+  });
+
   test('the back action from the shell never returns to the welcome screen', async ({ page }) => {
     await signInAsNew(page);
     await page.goBack();

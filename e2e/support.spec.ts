@@ -53,10 +53,12 @@ test('a new ticket lands at the top, and the filters narrow the list', async ({ 
 });
 
 test('a reply grows the count, and a closed ticket offers no composer', async ({ page, server }) => {
-  const user = await openSignedIn(page, server);
+  // The tickets page loads its list when the shell opens, so the ticket and its reply exist first.
+  const user = await server.signUp();
   await server.api('POST', '/support/tickets/', user.token, { title: 'Cooler will not start', description: 'Pump hums', category: 'support' });
   const id = await ticketId(server, user.token, 'Cooler will not start');
   await server.staffReply(id, 'Please check the fuse');
+  await openSignedIn(page, server, user);
   await openSupport(page);
   const tile = page.getByRole('article').filter({ hasText: 'Cooler will not start' });
   await expect(tile).toContainText('۱ پاسخ');

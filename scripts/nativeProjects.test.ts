@@ -204,6 +204,15 @@ const checks: [string, () => boolean][] = [
       ),
   ],
   [
+    'PrivacyInfo.xcprivacy: the UserDefaults reason of the preference store, bundled by the project',
+    () =>
+      exists('ios/App/App/PrivacyInfo.xcprivacy') &&
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/.test(
+        read('ios/App/App/PrivacyInfo.xcprivacy'),
+      ) &&
+      pbxproj.includes('/* PrivacyInfo.xcprivacy in Resources */,'),
+  ],
+  [
     'project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER ir.varno.app',
     () => pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID};`),
   ],

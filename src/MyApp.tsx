@@ -6,6 +6,7 @@ import { NavigatorHost } from './core/navigation/NavigatorHost';
 import { useObservable } from './core/observable';
 import { applySystemBars } from './core/platform/systemBars';
 import { appSettings } from './core/settings/appSettings';
+import { L10n } from './core/settings/l10n';
 import { buildTheme } from './core/theme/appTheme';
 import { NewVersionBanner } from './core/update/NewVersionBanner';
 
@@ -30,7 +31,7 @@ export function MyApp({ loggedIn }: { loggedIn: boolean }) {
   const firstDark = useRef(darkMode);
 
   useLayoutEffect(() => {
-    document.title = 'وارنو';
+    document.title = L10n.appTitle;
     document.documentElement.lang = isEnglish ? 'en' : 'fa';
   }, [isEnglish]);
 

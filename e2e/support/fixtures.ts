@@ -1,21 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Fault as ArmedFault } from '../../server/src/faults.ts';
 
 const repo = fileURLToPath(new URL('../..', import.meta.url));
 export const TEST_OTP = '123456';
 
-export interface Fault {
-  method: string;
-  path: string;
-  count?: number;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  malformed?: boolean;
-}
+/** A fault to arm: the server's own, for the next `count` matching requests (1 unless said). */
+export type Fault = Omit<ArmedFault, 'remaining'> & { count?: number };
 
 export interface NewModule {
   slug: string;

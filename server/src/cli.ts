@@ -179,4 +179,9 @@ function openExisting(path: string) {
   }
 }
 
+// A reader that stops early (`… inventory | head`) is not a failure of the command.
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
+  throw e;
+});
 process.exitCode = main(process.argv.slice(2));

@@ -24,6 +24,10 @@ const DROPPED_REQUEST = new Set([
   'accept-encoding',
   // The app sends none; cookies of this host are not the upstream's business.
   'cookie',
+  // This server has checked the page's origin already (a foreign one never gets here). To the
+  // upstream the request comes from a server, as from the phone apps, not from a page of
+  // another site it would have to refuse.
+  'origin',
 ]);
 const DROPPED_RESPONSE = new Set([
   'connection',

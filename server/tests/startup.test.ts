@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './helpers.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const base = mkdtempSync(join(tmpdir(), 'varno-start-'));
@@ -100,4 +101,25 @@ describe('start-up failures', () => {
       expect(lines[0]).toMatch(cause);
     },
   );
+});
+
+describe('the code key', () => {
+  it('is made once in the data folder, readable by the owner only, and keeps pending codes valid over a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varno-key-'));
+    const settings = { dataDir, dbPath: join(dataDir, 'varno.sqlite') };
+    const first = await startTestServer(settings);
+    await first.call('POST', '/auth/login-register/', { body: { mobile: '+989160000001' } });
+    await first.close();
+    expect(statSync(join(dataDir, 'otp-key')).mode & 0o777).toBe(0o600);
+
+    const second = await startTestServer(settings);
+    try {
+      const r = await second.call('POST', '/auth/verify-register-otp/', {
+        body: { mobile: '+989160000001', otp_code: '123456' },
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      await second.close();
+    }
+  });
 });

@@ -40,6 +40,13 @@ async function startEcho(): Promise<{ url: string; close: () => Promise<void> }>
   };
 }
 
+const postFromOrigin = (server: TestServer, origin: string) =>
+  fetch(`${server.url}/auth/login-register/`, {
+    method: 'POST',
+    headers: { Origin: origin, 'Content-Type': 'application/json' },
+    body: '{"mobile":"+989121234567"}',
+  });
+
 type Echo = { method: string; url: string; headers: Record<string, string>; body: string };
 
 describe('forwarding the API to an upstream server', () => {
@@ -81,6 +88,7 @@ describe('forwarding the API to an upstream server', () => {
         'Content-Type': 'application/json; charset=utf-8',
         Accept: 'application/json',
         Cookie: 'session=of-this-host',
+        Origin: echoProxy.url,
       },
       body,
     });
@@ -92,7 +100,13 @@ describe('forwarding the API to an upstream server', () => {
       'x-forwarded-for': '127.0.0.1',
     });
     expect(seen.headers.cookie).toBeUndefined();
+    expect(seen.headers.origin).toBeUndefined();
     expect(Buffer.from(seen.body, 'base64')).toEqual(body);
+  });
+
+  it('refuses a page of another site itself, before anything is forwarded', async () => {
+    const r = await postFromOrigin(echoProxy, 'https://evil.example');
+    expect(r.status).toBe(403);
   });
 
   it("hands the upstream's status and headers back", async () => {

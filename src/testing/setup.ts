@@ -11,7 +11,12 @@ import { server } from './server';
 // once, the default one second for findBy/waitFor is too tight.
 configure({ asyncUtilTimeout: 4000 });
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(async () => {
+  server.listen({ onUnhandledRequest: 'error' });
+  // The navigator fetches its dialog and snack layers in the first idle moment; loaded here, that
+  // import finds them in the module cache instead of landing after a short test file has ended.
+  await import('../core/navigation/OverlayLayers');
+});
 beforeEach(async () => {
   setPreferenceStore(createMemoryStore());
   await ModuleNames.load();

@@ -1,7 +1,7 @@
 import { createMemoryStore, preferenceStore, setPreferenceStore } from '../core/platform/preferenceStore';
 import { activeToken } from '../core/settings/appSettings';
 import { isNativePlatform } from '../core/platform/platform';
-import { _resetTokenStore, SecureStoreError } from '../core/platform/tokenStore';
+import { resetTokenStore, SecureStoreError } from '../core/platform/tokenStore';
 import { keychain, resetKeychain } from '../testing/fakeSecureStorage';
 import { TokenManager } from './tokenManager';
 import { UserManager } from './userManager';
@@ -49,11 +49,11 @@ describe('TokenManager with a failing secure store on a phone', () => {
   beforeEach(() => {
     resetKeychain();
     vi.mocked(isNativePlatform).mockReturnValue(true);
-    _resetTokenStore();
+    resetTokenStore();
   });
   afterEach(() => {
     vi.mocked(isNativePlatform).mockReturnValue(false);
-    _resetTokenStore();
+    resetTokenStore();
   });
 
   it('a token that cannot be stored is not kept in memory either', async () => {

@@ -14,6 +14,8 @@ export interface CircularSliderProps {
   handleSize?: number;
   trackColor: string;
   barColor: string;
+  /** The keyboard focus ring around the handle: a colour that stands out from bar and page. */
+  focusColor: string;
   /** Each move of a drag or key press, with the unrounded value. */
   onChange?: (value: number) => void;
   /** Once per drag (pointer released) or key release, with the final value. */
@@ -55,6 +57,7 @@ export function CircularSlider({
   handleSize = 18,
   trackColor,
   barColor,
+  focusColor,
   onChange,
   onChangeEnd,
   label,
@@ -165,13 +168,15 @@ export function CircularSlider({
           setFocused(false);
           onKeyUp();
         }}
-        style={{ display: 'block', touchAction: 'none', outline: 'none', cursor: 'pointer' }}
+        style={{ display: 'block', touchAction: 'none', outline: 'none', cursor: 'pointer', overflow: 'visible' }}
       >
         <path d={arcPath(c, r, startAngle, end)} fill="none" stroke={trackColor} strokeWidth={trackWidth} strokeLinecap="round" />
         {shown > min && (
           <path d={arcPath(c, r, startAngle, handleAngle)} fill="none" stroke={barColor} strokeWidth={barWidth} strokeLinecap="round" />
         )}
-        {focused && <circle cx={hx} cy={hy} r={handleSize / 2 + 5} fill="none" stroke={barColor} strokeOpacity={0.4} strokeWidth={3} />}
+        {focused && (
+          <circle data-part="focus-ring" cx={hx} cy={hy} r={handleSize / 2 + 4} fill="none" stroke={focusColor} strokeWidth={2.5} />
+        )}
         <circle data-part="handle" cx={hx} cy={hy} r={handleSize / 2} fill={barColor} />
       </svg>
       {children !== undefined && (

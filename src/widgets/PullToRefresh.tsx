@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useForkRef } from '@mui/material/utils';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { L10n } from '../core/settings/l10n';
 import { SingleFlight } from '../core/singleFlight';
 
 /** How far the content must travel (after resistance) before letting go refreshes. */
@@ -21,14 +22,11 @@ const DRAGS_ITSELF = '[role="slider"], [data-no-pull]';
 export function PullToRefresh({
   onRefresh,
   children,
-  label = 'refresh',
   ref,
 }: {
   /** Runs on release past the threshold; the indicator spins until it settles. */
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
-  /** Accessible name of the indicator. */
-  label?: string;
   /** The scrolling element, for whoever follows the scroll (a title bar). */
   ref?: Ref<HTMLDivElement>;
 }) {
@@ -151,7 +149,7 @@ export function PullToRefresh({
             <CircularProgress
               size={22}
               thickness={5}
-              aria-label={label}
+              aria-label={L10n.loading}
               variant={refreshing ? 'indeterminate' : 'determinate'}
               value={refreshing ? undefined : progress}
             />

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
+import { L10n } from '../core/settings/l10n';
 import { CircularSlider } from './CircularSlider';
 
 export const COLD = '#2563EB';
@@ -54,7 +55,8 @@ export function TemperatureGauge({
   const number = `${roundHalfAway(shown)}°`;
 
   return (
-    <Box sx={{ position: 'relative', width: side, height: side, mx: 'auto' }}>
+    // alignSelf, not auto margins: a spaced Stack (the card) resets its children's margins.
+    <Box sx={{ position: 'relative', width: side, height: side, alignSelf: 'center', flexShrink: 0 }}>
       <Box
         aria-hidden
         sx={{
@@ -81,6 +83,7 @@ export function TemperatureGauge({
           handleSize={18}
           trackColor={palette.scheme.surfaceContainerHighest}
           barColor={colour}
+          focusColor={palette.scheme.onSurface}
           label={label}
           valueText={number}
           onChange={setDragValue}
@@ -98,7 +101,7 @@ export function TemperatureGauge({
             {number}
           </Typography>
           <Typography variant="body2" component="span" sx={{ color: 'text.secondary' }}>
-            سانتیگراد
+            {L10n.celsius}
           </Typography>
         </CircularSlider>
       </Box>

@@ -8,10 +8,41 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { SystemStyleObject } from '@mui/system';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import type { CSSProperties, ElementType, ReactElement, ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
+import { L10n } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
+
+/**
+ * A text on one line, cut with an ellipsis at the end of its own content: laid out in the
+ * direction its first letters give, so a Persian name on a left-to-right screen loses its
+ * last letters rather than its first. It keeps the alignment of the line it stands in.
+ */
+export function OneLine({
+  component = 'span',
+  variant,
+  sx,
+  children,
+}: {
+  component?: ElementType;
+  variant?: TypographyProps['variant'];
+  sx?: SystemStyleObject<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <Typography
+      component={component}
+      variant={variant}
+      noWrap
+      dir="auto"
+      sx={{ minWidth: 0, textAlign: 'match-parent', ...sx }}
+    >
+      {children}
+    </Typography>
+  );
+}
 
 /** A card with an optional title row (icon, title, status pill) above its content. */
 export function SectionCard({
@@ -100,7 +131,7 @@ export function staticStyles(css: string): void {
  * A small busy indicator in the current text colour. Plain CSS, so that a card whose
  * pills all turn busy at once still redraws within the frame of the tap.
  */
-export function Spinner({ size, label }: { size: number; label?: string }) {
+export function Spinner({ size, label }: { size: number; label: string }) {
   return (
     <span
       className="varno-spinner"
@@ -140,7 +171,7 @@ export function PillButton({
       aria-disabled={inert || undefined}
       onClick={inert ? undefined : onTap}
     >
-      {busy ? <Spinner size={14} /> : icon && <span className="varno-pill-icon">{icon}</span>}
+      {busy ? <Spinner size={14} label={L10n.updating} /> : icon && <span className="varno-pill-icon">{icon}</span>}
       <span>{label}</span>
     </button>
   );
@@ -150,6 +181,8 @@ function StatusPillBase({ label, text, background }: { label: string; text: stri
   return (
     <Box
       component="span"
+      // The status colours are fixed by value; the accessibility sweep knows them by this class.
+      className="varno-status-pill"
       sx={{
         px: 1.25,
         py: 0.25,
@@ -218,7 +251,11 @@ export function IconTile({
   );
 }
 
-/** A label in a fixed column and its value, which the user can select and copy. */
+/**
+ * A label in a fixed column and its value, which the user can select and copy. The value
+ * stands in a `<bdi>`: a mobile number keeps its own direction on a Persian screen, and a
+ * copy takes the value alone.
+ */
 export function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <Stack direction="row" sx={{ alignItems: 'baseline', py: 0.5 }}>
@@ -229,7 +266,7 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
         variant="body2"
         sx={{ fontWeight: 500, flex: 1, userSelect: 'text', wordBreak: 'break-word' }}
       >
-        {value}
+        <bdi>{value}</bdi>
       </Typography>
     </Stack>
   );
@@ -278,7 +315,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
           px: 3,
         }}
       >
-        تلاش دوباره
+        {L10n.retry}
       </Button>
     </Stack>
   );
@@ -314,10 +351,10 @@ export async function confirmDialog(screen: ScreenHandle, message: string, title
       <DialogContent>{message}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => close(false)}>
-          انصراف
+          {L10n.dismiss}
         </Button>
         <Button variant="contained" color="error" onClick={() => close(true)}>
-          خروج
+          {L10n.exit}
         </Button>
       </DialogActions>
     </>

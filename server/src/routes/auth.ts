@@ -45,8 +45,12 @@ export function requireToken(store: Store): MiddlewareHandler<Env> {
 export const clientAddress = (c: C): string =>
   (c.env?.incoming?.socket?.remoteAddress ?? 'unknown').replace(/^::ffff:(?=\d+\.)/, '');
 
-const lockedMessage = (wait: string) =>
-  `تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`;
+/** The 429 of a locked number, until `ms` from now. */
+const refuseLocked = (ms: number): never =>
+  tooMany(
+    ms,
+    `تعداد تلاش‌های ناموفق برای این شماره بیش از حد مجاز است؛ ${waitText(ms)} دیگر دوباره تلاش کنید`,
+  );
 
 /** Sign-in (`/auth/login-register/`, `/auth/verify-*-otp/`) and the profile (`/auth/user/profile/`). */
 export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): Hono<Env> {
@@ -61,7 +65,7 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
   /** Refuses while the number is locked, or while its address has used up its sign-in budget. */
   const guard = (c: C, mobile: string) => {
     const until = store.otpLockedUntil(mobile);
-    if (until !== undefined) tooMany(until - clock.now(), lockedMessage(waitText(until - clock.now())));
+    if (until !== undefined) refuseLocked(until - clock.now());
     enforce(
       limiter,
       `address:${clientAddress(c)}`,
@@ -104,7 +108,7 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
         return fail(400, 'کد وارد شده اشتباه است');
       case 'locked':
         limiter.hit(`address:${clientAddress(c)}`);
-        return tooMany(check.until - clock.now(), lockedMessage(waitText(check.until - clock.now())));
+        return refuseLocked(check.until - clock.now());
       case 'ok': {
         const user = existing ?? store.createUser(mobile);
         return c.json({ token: store.createToken(user.id) });

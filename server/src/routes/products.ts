@@ -79,8 +79,8 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
 }
 
 /** Activation errors are answered as a JSON string, not as {"detail"}. */
-const refuse = (status: 400 | 404 | 429, message: string, headers?: Record<string, string>): never => {
-  throw new HttpError(status, message, true, headers);
+const refuse: (status: 400 | 404, message: string) => never = (status, message) => {
+  throw new HttpError(status, message, true);
 };
 
 const activationBody = {
@@ -156,13 +156,13 @@ export function productRoutes({ store, limiter, config }: RouteDeps): Hono<Env> 
         limiter.hit(failures);
         refuse(400, 'شناسه ماژول یا کد فعال‌سازی اشتباه است');
       }
-      if (m!.type !== type) {
+      if (m.type !== type) {
         refuse(
           400,
-          `این ماژول از نوع ${m!.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
+          `این ماژول از نوع ${m.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
         );
       }
-      if (m!.user_id !== null || !store.activate(m!.slug, userId, location.id)) {
+      if (m.user_id !== null || !store.activate(m.slug, userId, location.id)) {
         refuse(400, 'این ماژول قبلاً فعال شده است');
       }
       return c.json('ماژول با موفقیت فعال شد');

@@ -1,23 +1,33 @@
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
-import type { ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { DirectionScope } from '../theme/DirectionScope';
 import type { AppNavigator, OverlayEntry } from './navigator';
-import { ScreenContext } from './screenContext';
+import { OverlayTitleContext, ScreenContext, SNACK_FLOOR_ATTRIBUTE } from './screenContext';
 
 export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
   const close = (result?: unknown) => nav.closeOverlay(entry, result);
   // A covered overlay is hidden but kept mounted, so it comes back as it was left.
   const covered = entry.open && nav.isCovered(entry);
   const open = entry.open && !covered;
+  // Both kinds are named by their title; a dialog's DialogTitle takes this id from the Dialog.
+  const titleId = useId();
   const content: ReactNode = (
-    <ScreenContext.Provider value={entry}>{entry.render(close)}</ScreenContext.Provider>
+    <ScreenContext.Provider value={entry}>
+      <OverlayTitleContext.Provider value={titleId}>{entry.render(close)}</OverlayTitleContext.Provider>
+    </ScreenContext.Provider>
   );
   return (
     <DirectionScope dir={entry.dir}>
       {entry.kind === 'dialog' ? (
-        <Dialog open={open} keepMounted={covered} onClose={() => close(undefined)} disablePortal>
+        <Dialog
+          open={open}
+          keepMounted={covered}
+          onClose={() => close(undefined)}
+          disablePortal
+          aria-labelledby={titleId}
+        >
           {content}
         </Dialog>
       ) : (
@@ -27,7 +37,12 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
           keepMounted={covered}
           onClose={() => close(undefined)}
           disablePortal
-          slotProps={{ paper: { sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 } } }}
+          slotProps={{
+            paper: {
+              'aria-labelledby': titleId,
+              sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 },
+            },
+          }}
         >
           {content}
         </Drawer>
@@ -36,17 +51,42 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
   );
 }
 
+const SNACK_GAP = 8;
+
+function snackBottom(): number | undefined {
+  let top = Infinity;
+  for (const el of document.querySelectorAll(`[${SNACK_FLOOR_ATTRIBUTE}]`)) {
+    if (el.closest('[inert]')) continue;
+    const box = el.getBoundingClientRect();
+    if (box.height > 0) top = Math.min(top, box.top);
+  }
+  return top === Infinity ? undefined : window.innerHeight - top + SNACK_GAP;
+}
+
 export function SnackLayer({ nav }: { nav: AppNavigator }) {
   const snack = nav.snacks[0];
+  const root = useRef<HTMLDivElement>(null);
+  // Placed before its first paint, from where the shown screen's bars stand now.
+  useLayoutEffect(() => {
+    const bottom = snackBottom();
+    if (root.current && bottom !== undefined) root.current.style.bottom = `${bottom}px`;
+  }, [snack]);
+  // Our own timer rather than the toolkit's, which pauses while a mouse rests on the
+  // message: it leaves after its time whatever the pointer does.
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => nav.dismissSnack(snack.key), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [nav, snack]);
   return (
     <>
       {snack && (
         <DirectionScope dir={snack.dir}>
           <Snackbar
             key={snack.key}
+            ref={root}
             open
             message={snack.message}
-            autoHideDuration={snack.durationMs}
             onClose={(_e, reason) => {
               if (reason !== 'clickaway') nav.dismissSnack(snack.key);
             }}

@@ -1,5 +1,6 @@
 import { createHttpClient, HttpTransportError, type HttpClient, type HttpResponse } from '../platform/httpClient';
 import { activeToken } from '../settings/appSettings';
+import { L10n } from '../settings/l10n';
 import {
   ApiException,
   ForbiddenException,
@@ -53,9 +54,9 @@ export class ApiClient {
       return this._throwIfNotOk(response);
     } catch (error) {
       if (error instanceof ApiException) throw error;
-      if (error instanceof HttpTransportError) throw new NetworkException('خطا در اتصال به سرور');
+      if (error instanceof HttpTransportError) throw new NetworkException(L10n.serverUnreachable);
       if (error instanceof FormatError || error instanceof SyntaxError) {
-        throw new NetworkException('خطا در پردازش پاسخ سرور');
+        throw new NetworkException(L10n.serverAnswerUnreadable);
       }
       throw new NetworkException(errorText(error));
     }

@@ -6,7 +6,7 @@ import {
   UnauthorizedException,
 } from './apiExceptions';
 import { SecureStoreError } from '../platform/tokenStore';
-import { SECURE_STORE_FAILED_FA } from '../settings/l10n';
+import { L10n, SECURE_STORE_FAILED_FA } from '../settings/l10n';
 
 /**
  * The one place where a failure becomes the Persian sentence a user reads. Total: a
@@ -17,7 +17,7 @@ export function mapApiErrorToFaMessage(error: unknown): string {
   try {
     return messageOf(error);
   } catch {
-    return `خطای نامشخص: ${safeText(() => Object.prototype.toString.call(error))}`;
+    return L10n.unknownError(safeText(() => Object.prototype.toString.call(error)));
   }
 }
 
@@ -30,14 +30,14 @@ function safeText(text: () => string): string {
 }
 
 function messageOf(error: unknown): string {
-  if (error instanceof NetworkException) return 'مشکلی در اتصال به اینترنت وجود دارد.';
-  if (error instanceof ServerException) return `خطای سرور (${error.statusCode}): ${error.body ?? ''}`;
-  if (error instanceof ForbiddenException) return 'شما اجازه دسترسی به این بخش را ندارید.';
-  if (error instanceof UnauthorizedException) return 'دسترسی شما منقضی شده. لطفاً دوباره وارد شوید.';
+  if (error instanceof NetworkException) return L10n.networkProblem;
+  if (error instanceof ServerException) return L10n.serverError(error.statusCode, error.body ?? '');
+  if (error instanceof ForbiddenException) return L10n.forbidden;
+  if (error instanceof UnauthorizedException) return L10n.unauthorized;
   if (error instanceof ApiException) {
     const status = error.statusCode === undefined ? '' : `(${error.statusCode}) `;
     return `${status}${error.message}: ${error.body ?? ''}`;
   }
   if (error instanceof SecureStoreError) return SECURE_STORE_FAILED_FA;
-  return `خطای نامشخص: ${String(error)}`;
+  return L10n.unknownError(String(error));
 }

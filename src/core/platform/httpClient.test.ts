@@ -10,6 +10,30 @@ type Answer = { status: number; body: Uint8Array; contentType: string | null } |
 
 const enc = (text: string) => new TextEncoder().encode(text);
 
+/** HttpRequestHandler.parseJSON of Capacitor's Android code: a string comes unquoted but unescaped. */
+function androidParseJson(text: string): unknown {
+  const t = text.trim();
+  if (t === '') return '';
+  if (t === 'null' || t === 'true' || t === 'false') return JSON.parse(t) as unknown;
+  if (/^".*"$/.test(t)) return t.slice(1, -1);
+  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
+  try {
+    return JSON.parse(t) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** JSONSerialization with fragments allowed; a failure gives its description instead. */
+function iosParseJson(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return "The data couldn't be read because it isn't in the correct format.";
+  }
+}
+
 /**
  * What Capacitor's native HTTP hands to the web view for an answer, as its Android and
  * iOS code do it: JSON parsed, Android error bodies as UTF-8 text, the rest base64.
@@ -22,14 +46,7 @@ function nativeData(
   const text = new TextDecoder().decode(body);
   const androidError = platform === 'android' && status >= 400;
   if (type.includes('application/json') || (androidError && type.includes('application/vnd.api+json'))) {
-    if (text.trim() === '') return '';
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return platform === 'android'
-        ? text
-        : "The data couldn't be read because it isn't in the correct format.";
-    }
+    return platform === 'android' ? androidParseJson(text) : iosParseJson(text);
   }
   if (androidError) return text;
   return btoa(String.fromCharCode(...body));
@@ -97,6 +114,10 @@ describe('createHttpClient', () => {
       { status: 200, body: enc('[{"id":1}]'), contentType: 'application/json; charset=utf-8' },
     ],
     ['a JSON string', { status: 200, body: enc('"ماژول فعال شد"'), contentType: 'application/json' }],
+    [
+      'a JSON string with escapes',
+      { status: 200, body: enc('"\\u0645\\u0627\\u0698 \\"x\\" \\\\ y"'), contentType: 'application/json' },
+    ],
     ['JSON null', { status: 200, body: enc('null'), contentType: 'application/json' }],
     ['an empty JSON answer', { status: 204, body: new Uint8Array(), contentType: 'application/json' }],
     ['a JSON server error', { status: 500, body: enc('{"detail":"خراب"}'), contentType: 'application/json' }],

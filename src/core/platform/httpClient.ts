@@ -69,9 +69,11 @@ function header(headers: Record<string, string> | undefined, name: string): stri
  * The body of a native answer as bytes. The native side hands a JSON answer over already
  * parsed (a value, or the raw text when it could not parse it) and, on Android, any other
  * answer of status 400 or more as text; only the rest arrives as base64 of the bytes.
- * Parsed JSON is written back as JSON text, so callers read the same values as on the web.
+ * Parsed JSON is written back as JSON text, so callers read the same values as on the web,
+ * though not always the same bytes: numbers lose their written form (30.0 arrives as 30)
+ * and Android has read its error texts as UTF-8, whatever charset they declared.
  */
-export function _nativeBodyBytes(
+function _nativeBodyBytes(
   data: unknown,
   status: number,
   contentType: string | null,
@@ -82,9 +84,12 @@ export function _nativeBodyBytes(
   if (/application\/json/i.test(type) || (androidError && /application\/vnd\.api\+json/i.test(type))) {
     if (data === '' || data === undefined) return new Uint8Array();
     if (typeof data !== 'string') return utf8.encode(JSON.stringify(data));
-    // Text that opens like an object or array but arrives unparsed was not valid JSON:
-    // it stays as sent so the reader reports it. Any other text is a JSON string's value.
-    return utf8.encode(/^\s*[[{]/.test(data) ? data : JSON.stringify(data));
+    // iOS hands a JSON string's value (or, for text that is no JSON, its parser's complaint).
+    if (platform !== 'android') return utf8.encode(JSON.stringify(data));
+    // Android hands the text between a JSON string's quotes with its escapes still in place,
+    // and text that is no JSON as it came: one that opens like an object, an array or a
+    // string stays as sent, so the reader reports it.
+    return utf8.encode(/^\s*[[{"]/.test(data) ? data : `"${data}"`);
   }
   if (typeof data !== 'string') return utf8.encode(JSON.stringify(data ?? ''));
   return androidError ? utf8.encode(data) : base64Bytes(data);

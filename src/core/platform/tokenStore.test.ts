@@ -3,7 +3,7 @@ import { keychain, resetKeychain } from '../../testing/fakeSecureStorage';
 import { mapApiErrorToFaMessage } from '../network/apiErrorMapper';
 import { isNativePlatform } from './platform';
 import { createMemoryStore, setPreferenceStore } from './preferenceStore';
-import { _resetTokenStore, SecureStoreError, tokenStore } from './tokenStore';
+import { resetTokenStore, SecureStoreError, tokenStore } from './tokenStore';
 
 vi.mock('./platform', () => ({ isNativePlatform: vi.fn(() => true), platformName: vi.fn(() => 'android') }));
 vi.mock('@aparajita/capacitor-secure-storage', () => import('../../testing/fakeSecureStorage'));
@@ -15,7 +15,7 @@ beforeEach(() => {
   preferences = createMemoryStore({ dark_mode: true });
   setPreferenceStore(preferences);
   vi.mocked(isNativePlatform).mockReturnValue(true);
-  _resetTokenStore();
+  resetTokenStore();
 });
 
 describe('the token store on a phone', () => {
@@ -24,7 +24,7 @@ describe('the token store on a phone', () => {
     expect(await tokenStore().read()).toBe('old-token');
     expect(keychain.items.get('auth_token')).toBe('old-token');
     expect(preferences.raw.has('auth_token')).toBe(false);
-    _resetTokenStore();
+    resetTokenStore();
     expect(await tokenStore().read()).toBe('old-token');
   });
 

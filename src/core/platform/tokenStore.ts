@@ -94,6 +94,6 @@ export function tokenStore(): TokenStore {
 }
 
 /** Tests start each case from a fresh store. */
-export function _resetTokenStore(): void {
+export function resetTokenStore(): void {
   shared = null;
 }

@@ -104,7 +104,9 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
           root: {
             backgroundColor: alpha(c.surfaceContainerHighest, 0.4),
             borderRadius: 12,
-            border: `1px solid ${c.outlineVariant}`,
+            // The outline, not the muted outline: the border is what shows a field is
+            // there, and the muted one stands at 1.6:1 on the page, below 3:1.
+            border: `1px solid ${c.outline}`,
             '&:hover': { backgroundColor: alpha(c.surfaceContainerHighest, 0.4) },
             // the extra 0.6 px is drawn inside, so focusing does not nudge the text
             '&.Mui-focused': {
@@ -142,10 +144,14 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
       },
       MuiTextField: { defaultProps: { variant: 'filled' } },
       MuiSelect: { defaultProps: { variant: 'filled' } },
+      // A drop-down's list opens inside the dialog or sheet that holds it, not loose in the
+      // page body, so assistive technology finds it within that dialog.
+      MuiMenu: { defaultProps: { disablePortal: true } },
       MuiFormControl: { defaultProps: { variant: 'filled' } },
       MuiInputBase: {
         styleOverrides: {
-          input: { '&::placeholder': { color: c.onSurfaceVariant, opacity: 0.7 } },
+          // Full strength: at 70 % the hint falls to 3.8:1 on the light field, below 4.5:1.
+          input: { '&::placeholder': { color: c.onSurfaceVariant, opacity: 1 } },
         },
       },
       MuiChip: {

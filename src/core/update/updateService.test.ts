@@ -3,12 +3,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { api, server } from '../../testing/server';
 import { preferenceStore } from '../platform/preferenceStore';
 import { setActiveToken } from '../settings/appSettings';
-import {
-  _compareVersions,
-  _decode,
-  _parseNewestVersion,
-  createUpdateService,
-} from './updateService';
+import { createUpdateService } from './updateService';
 
 const RELEASE = api('/release');
 
@@ -23,7 +18,19 @@ async function freshRun() {
   return service;
 }
 
-describe('_parseNewestVersion', () => {
+/** What one check finds on a release page of `body`, with the app at `installed`. */
+async function checkPage(
+  body: string | Uint8Array<ArrayBuffer>,
+  { installed, contentType = 'text/html' }: { installed?: string; contentType?: string } = {},
+) {
+  server.use(http.get(RELEASE, () => new HttpResponse(body, { headers: { 'Content-Type': contentType } })));
+  const service = await freshRun();
+  if (installed !== undefined) service.installedVersion = installed;
+  await service.check();
+  return { latest: service.latestVersion, hasUpdate: service.hasUpdate.value };
+}
+
+describe('the newest version on the page', () => {
   it.each([
     ['the later, larger one wins (10 > 4)', 'نسخه ۱.۴.۲ منتشر شد، سپس نسخه 1.10', '1.10'],
     ['ZWNJ then Arabic-Indic digits', 'نسخه\u200C٢.٠', '2.0'],
@@ -35,11 +42,11 @@ describe('_parseNewestVersion', () => {
     ['the word without a digit is no match', 'نسخه\u200Cهای منتشرشده', null],
     ['another word for version is no match', 'version 1.2 و ورژن 3.0', null],
     ['nothing at all', '', null],
-  ])('%s', (_name, text, expected) => {
-    expect(_parseNewestVersion(text)).toBe(expected);
+  ])('%s', async (_name, text, expected) => {
+    expect((await checkPage(text)).latest).toBe(expected);
   });
 
-  it('finds the newest of any versions on any page, by exact comparison of their parts', () => {
+  it('finds the newest of any versions on any page, by exact comparison of their parts', async () => {
     const piece = fc.oneof(fc.nat(20).map(String), fc.bigInt({ min: 0n, max: 10n ** 30n }).map(String));
     const version = fc.array(piece, { minLength: 1, maxLength: 4 }).map((pieces) => pieces.join('.'));
     const older = (a: string, b: string) => {
@@ -50,17 +57,20 @@ describe('_parseNewestVersion', () => {
       }
       return false;
     };
-    fc.assert(
-      fc.property(fc.array(fc.tuple(version, fc.string())), fc.string(), (mentions, head) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(version, fc.string())), fc.string(), async (mentions, head) => {
         const page = head.replaceAll('نسخه', '') + mentions.map(([v, text]) => ` نسخه ${v} ${text.replace(/[\d۰-۹٠-٩]|نسخه/g, '')}`).join('');
         const expected = mentions.reduce<string | null>((best, [v]) => (best === null || older(best, v) ? v : best), null);
-        expect(_parseNewestVersion(page)).toBe(expected);
+        expect((await checkPage(page)).latest).toBe(expected);
       }),
     );
   });
 });
 
-describe('_compareVersions', () => {
+describe('the order of versions', () => {
+  // Only digits and dots are read off a page; the installed version may be any text.
+  const onPage = (v: string) => /^\d+(\.\d+)*$/.test(v);
+
   it.each([
     ['1.10', '1.9', 1],
     ['1.9', '1.10', -1],
@@ -76,26 +86,25 @@ describe('_compareVersions', () => {
     ['2.' + '9'.repeat(40), '2.' + '9'.repeat(39) + '8', 1],
     ['007.1', '7.1', 0],
     ['0.0', '', 0],
-  ])('%s against %s is %i', (a, b, expected) => {
-    expect(_compareVersions(a, b)).toBe(expected);
+  ])('%s against %s is %i', async (a, b, expected) => {
+    if (onPage(a)) expect((await checkPage(`نسخه ${a}`, { installed: b })).hasUpdate).toBe(expected > 0);
+    if (onPage(b)) expect((await checkPage(`نسخه ${b}`, { installed: a })).hasUpdate).toBe(expected < 0);
   });
 });
 
-describe('_decode', () => {
+describe('reading the page', () => {
   const utf8 = new TextEncoder().encode('نسخه 1.2');
   const cp1256 = new Uint8Array([228, 211, 206, 229, 32, 50, 46, 49]); // "نسخه 2.1"
+  // The UTF-8 word with one broken byte: read as Latin-1, it is no longer the word.
+  const brokenUtf8 = new Uint8Array([...utf8, 0xff]);
   it.each([
-    ['valid UTF-8, whatever is declared', utf8, 'text/html; charset=windows-1256', 'نسخه 1.2'],
-    ['not UTF-8: the declared charset', cp1256, 'text/html; charset="windows-1256"', 'نسخه 2.1'],
-    ['not UTF-8, no charset: Latin-1', new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x80]), 'text/html', 'caf\u00e9\u0080'],
-    ['not UTF-8, unknown charset: Latin-1', new Uint8Array([0xe9]), 'text/html; charset=x-klingon', '\u00e9'],
-  ])('%s', (_name, bytes, contentType, expected) => {
-    expect(_decode(bytes, contentType)).toBe(expected);
-  });
-
-  it('fails on bytes the declared charset does not allow, instead of guessing', () => {
-    const broken = new Uint8Array([...utf8, 0xff]);
-    expect(() => _decode(broken, 'text/html; charset=utf-8')).toThrow(TypeError);
+    ['valid UTF-8, whatever is declared', utf8, 'text/html; charset=windows-1256', '1.2'],
+    ['not UTF-8: the declared charset', cp1256, 'text/html; charset="windows-1256"', '2.1'],
+    ['not UTF-8, no charset: Latin-1', brokenUtf8, 'text/html', null],
+    ['not UTF-8, unknown charset: Latin-1', brokenUtf8, 'text/html; charset=x-klingon', null],
+    ['bytes the declared charset does not allow end the check instead of a guess', brokenUtf8, 'text/html; charset=utf-8', null],
+  ])('%s', async (_name, bytes, contentType, expected) => {
+    expect((await checkPage(bytes, { contentType })).latest).toBe(expected);
   });
 });
 

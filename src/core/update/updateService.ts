@@ -30,7 +30,7 @@ function comparePieces(x: string, y: string): -1 | 0 | 1 {
 }
 
 /** -1, 0 or 1 as `a` is older than, the same as, or newer than `b`; missing pieces are 0. */
-export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
+function _compareVersions(a: string, b: string): -1 | 0 | 1 {
   const pa = a.split('.').map(versionPiece);
   const pb = b.split('.').map(versionPiece);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -41,7 +41,7 @@ export function _compareVersions(a: string, b: string): -1 | 0 | 1 {
 }
 
 /** The newest version named on the page (the first of equal ones), or null when none is. */
-export function _parseNewestVersion(text: string): string | null {
+function _parseNewestVersion(text: string): string | null {
   let newest: string | null = null;
   for (const match of text.matchAll(VERSION_PATTERN)) {
     const version = toLatinDigits(match[1]!);
@@ -54,7 +54,7 @@ export function _parseNewestVersion(text: string): string | null {
  * Strict UTF-8 first; a page that is not valid UTF-8 is read as it says, else as Latin-1.
  * Throws when the bytes are not valid in the charset the page declares.
  */
-export function _decode(bytes: Uint8Array, contentType: string | null): string {
+function _decode(bytes: Uint8Array, contentType: string | null): string {
   try {
     return decodeUtf8Strict(bytes);
   } catch {

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import {
@@ -24,11 +24,16 @@ import { useSheetState } from './addSheetState';
 
 /** The location types: the key the server receives and the Persian label shown for it. */
 const LOCATION_TYPES: readonly [key: string, label: string][] = [
-  ['BedRoom', 'اتاق خواب'],
-  ['BathRoom', 'سرویس بهداشتی'],
-  ['Kitchen', 'آشپزخانه'],
-  ['Hall', 'سالن پذیرایی'],
+  ['BedRoom', L10n.locationTypeBedRoom],
+  ['BathRoom', L10n.locationTypeBathRoom],
+  ['Kitchen', L10n.locationTypeKitchen],
+  ['Hall', L10n.locationTypeHall],
 ];
+
+// Module identifiers and codes are Latin text that the keyboard must not correct.
+const CODE_INPUT = {
+  htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
 
 /**
  * How far the on-screen keyboard reaches into the page: the layout viewport keeps its
@@ -143,7 +148,8 @@ export function AddLocationOrProduct({
     _snack(L10n.qrFilled);
   }
 
-  const title = isLocation ? 'افزودن محل جدید' : `افزودن ${kind === 'vnf' ? L10n.cooler : L10n.light}`;
+  const titleId = useOverlayTitleId();
+  const title = isLocation ? L10n.addLocationTitle : L10n.addModuleTitle(kind === 'vnf' ? L10n.cooler : L10n.light);
 
   return (
     <Box
@@ -166,7 +172,7 @@ export function AddLocationOrProduct({
           backgroundColor: alpha(palette.scheme.onSurfaceVariant, 0.4),
         }}
       />
-      <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+      <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 2 }}>
         <bdi>{title}</bdi>
       </Typography>
       {isLocation ? (
@@ -191,18 +197,18 @@ export function AddLocationOrProduct({
             ))}
           </TextField>
           <Button variant="contained" size="large" disabled={busy} onClick={() => void _addLocation()}>
-            افزودن محل
+            {L10n.addLocationButton}
           </Button>
         </Stack>
       ) : (
         <Stack spacing={2}>
           {locationId !== undefined ? (
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              <bdi>محل انتخاب‌شده ثبت شده است</bdi>
+              <bdi>{L10n.locationAlreadyChosen}</bdi>
             </Typography>
           ) : locations.state === 'pending' ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <CircularProgress size={28} aria-label="محل قرارگیری" />
+              <CircularProgress size={28} aria-label={L10n.placement} />
             </Box>
           ) : locations.state === 'failed' ? (
             <Typography
@@ -215,7 +221,7 @@ export function AddLocationOrProduct({
           ) : (
             <TextField
               select
-              label="محل قرارگیری"
+              label={L10n.placement}
               value={chosen === undefined ? '' : String(chosen)}
               onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
               fullWidth
@@ -227,24 +233,21 @@ export function AddLocationOrProduct({
               ))}
             </TextField>
           )}
-          <TextField
-            label="شناسه ماژول"
-            value={slug}
-            onChange={(e) => dispatch({ type: 'typed', field: 'slug', value: e.target.value })}
-            fullWidth
-            slotProps={{
-              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            }}
-          />
-          <TextField
-            label="کد فعال‌سازی"
-            value={code}
-            onChange={(e) => dispatch({ type: 'typed', field: 'code', value: e.target.value })}
-            fullWidth
-            slotProps={{
-              htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            }}
-          />
+          {(
+            [
+              ['slug', L10n.moduleId, slug],
+              ['code', L10n.activationCode, code],
+            ] as const
+          ).map(([field, label, value]) => (
+            <TextField
+              key={field}
+              label={label}
+              value={value}
+              onChange={(e) => dispatch({ type: 'typed', field, value: e.target.value })}
+              fullWidth
+              slotProps={CODE_INPUT}
+            />
+          ))}
           <Button
             variant="outlined"
             size="large"
@@ -259,10 +262,10 @@ export function AddLocationOrProduct({
             size="large"
             disabled={busy}
             aria-busy={busy || undefined}
-            aria-label={busy ? 'افزودن ماژول' : undefined}
+            aria-label={busy ? L10n.addModule : undefined}
             onClick={() => void _activate()}
           >
-            {busy ? <CircularProgress size={22} color="inherit" /> : 'افزودن ماژول'}
+            {busy ? <CircularProgress size={22} color="inherit" /> : L10n.addModule}
           </Button>
         </Stack>
       )}

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { useScreen } from '../../core/navigation/screenContext';
+import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
@@ -152,6 +152,7 @@ export function AppBarPage() {
       key="bottom"
       component="nav"
       data-testid="bottom-navigation"
+      {...SNACK_FLOOR}
       sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'env(safe-area-inset-bottom)' }}
     >
       <BottomNavigation

@@ -9,8 +9,8 @@ import { leaveAndReturn } from '../../testing/visibility';
 import { UserManager } from '../../utils/userManager';
 import { gridColumns, HomePage, type HomePageHandle } from './HomePage';
 
-/** The greeting as shown: the name isolated so that its own direction holds inside the sentence. */
-const greeting = (name: string) => `سلام \u2068${name}\u2069!`;
+/** The greeting as the user reads and copies it: no invisible direction marks around the name. */
+const greeting = (name: string) => `سلام ${name}!`;
 
 const routes = vi.hoisted(() => ({ openLocation: vi.fn(), openAddSheet: vi.fn() }));
 vi.mock('../routes', () => routes);
@@ -121,7 +121,7 @@ describe('HomePage cards', () => {
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent(text);
     await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
-    expect(screen.getByRole('progressbar', { name: 'loading' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     await waitFor(() => expect(release).toBeDefined());
     release();
@@ -142,11 +142,11 @@ describe('HomePage cards', () => {
     fireEvent.pointerDown(addCard, { pointerType: 'mouse', button: 0, clientY: 10 });
     fireEvent.pointerMove(addCard, { pointerType: 'mouse', clientY: 200 });
     fireEvent.pointerUp(addCard, { pointerType: 'mouse', clientY: 200 });
-    expect(await screen.findByRole('progressbar', { name: 'refresh' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     await waitFor(() => expect(release).toBeDefined());
     release!();
     expect(await screen.findByText('New room')).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'refresh' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull());
   });
 });
 

@@ -30,7 +30,7 @@ import { fetchLocationCards, type LocationCardModel } from '../../features/locat
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry, IconTile, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
-import { isolated } from '../../utils/bidi';
+import { withIsolated } from '../../utils/bidi';
 
 /** What the shell may ask of the home page. */
 export interface HomePageHandle {
@@ -70,7 +70,7 @@ staticStyles(`
 .varno-place-add svg { width: 1em; height: 1em; font-size: 44px; fill: currentColor; color: var(--place-accent); }
 .varno-place-text { min-width: 0; }
 .varno-place-name { margin: 0; font-size: 1rem; line-height: 1.75; font-weight: 600; letter-spacing: 0.00938em;
-  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: match-parent; }
 .varno-place-note { margin: 0; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em;
   color: var(--place-muted); }
 `);
@@ -97,7 +97,9 @@ const LocationCard = memo(function LocationCard({ card }: { card: LocationCardMo
         <Icon />
       </IconTile>
       <span className="varno-place-text">
-        <h3 className="varno-place-name">{card.name}</h3>
+        <h3 className="varno-place-name" dir="auto">
+          {card.name}
+        </h3>
         <p className="varno-place-note">{L10n.modulesCount(card.countOfProducts)}</p>
       </span>
     </button>
@@ -221,16 +223,16 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
           <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-            {userName !== '' ? L10n.hello(isolated(userName)) : L10n.helloDefault}
+            {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
           </Typography>
           <UpdateLinkButton />
         </Stack>
-        <Typography variant="body1" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
+        <Typography variant="body1" component="h2" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
           {L10n.moduleLocations}
         </Typography>
         {cards.state === 'pending' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="loading" />
+            <CircularProgress aria-label={L10n.loading} />
           </Box>
         )}
         {cards.state === 'failed' && (

@@ -6,11 +6,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { ObservableValue } from '../../core/observable';
-import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { TICKET_CATEGORIES, TICKET_STATUSES, type TicketModel } from '../../features/support/models/ticketModel';
@@ -23,20 +22,21 @@ import { TicketTile } from '../../features/support/presentation/widgets/TicketTi
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { EmptyState, PillButton, showSnack } from '../../widgets/varnoWidgets';
+import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { openTicket } from '../routes';
 
 type Option = { value: string | null; label: string };
 
 // The filter labels are Persian in both interface languages.
 const STATUS_OPTIONS: Option[] = [
-  { value: null, label: 'همه' },
+  { value: null, label: L10n.all },
   ...TICKET_STATUSES.map((value) => ({
     value,
-    label: { open: 'باز', in_progress: 'در حال بررسی', closed: 'بسته شده' }[value],
+    label: { open: L10n.statusOpen, in_progress: L10n.statusInProgress, closed: L10n.statusClosed }[value],
   })),
 ];
 const CATEGORY_OPTIONS: Option[] = [
-  { value: null, label: 'همه' },
+  { value: null, label: L10n.all },
   ...TICKET_CATEGORIES.map((value) => ({ value, label: PERSIAN_CATEGORY_LABELS[value] })),
 ];
 
@@ -52,19 +52,13 @@ export function SupportTicketPage() {
   const newTicketCategory = useRef('technical');
   const creating = useSingleFlight();
 
-  // Each failure is shown once, after the frame that first shows it.
-  useEffect(() => {
-    const error = controller.error;
-    if (error === null || !screen.mounted) return;
-    showSnack(screen, error, { dir: screen.dir });
-    controller.clearError();
-  });
+  useFailureMessage(screen, controller, { dir: screen.dir });
 
   const send = async (close: () => void) => {
     const title = draft.title.value.trim();
     const description = draft.description.value.trim();
     if (title === '' || description === '') {
-      showSnack(screen, 'لطفا عنوان و توضیحات را وارد کنید', { dir: screen.dir });
+      showSnack(screen, L10n.ticketFieldsMissing, { dir: screen.dir });
       return;
     }
     // Without a busy state a second tap would file the same ticket twice.
@@ -72,7 +66,7 @@ export function SupportTicketPage() {
       controller.createTicket(newTicketCategory.current, description, title),
     );
     if (!created || !screen.mounted) return;
-    showSnack(screen, 'تیکت ایجاد شد', { durationMs: 4000, dir: screen.dir });
+    showSnack(screen, L10n.ticketCreated, { durationMs: 4000, dir: screen.dir });
     draft.title.value = '';
     draft.description.value = '';
     close();
@@ -102,7 +96,7 @@ export function SupportTicketPage() {
   if (isLoading && tickets.length === 0) {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   } else if (tickets.length === 0) {
@@ -121,7 +115,7 @@ export function SupportTicketPage() {
     );
   } else {
     body = (
-      <PullToRefresh ref={scrollRef} onRefresh={() => controller.loadTickets()} label={appSettings.isEnglish ? 'Refreshing' : 'در حال بارگذاری'}>
+      <PullToRefresh ref={scrollRef} onRefresh={() => controller.loadTickets()}>
         <Stack component="ul" spacing="10px" sx={{ listStyle: 'none', m: 0, px: 2, pt: 1, pb: '96px' }}>
           {tickets.map((ticket, i) => (
             <li key={ticket.id ?? `i${i}`}>
@@ -138,12 +132,12 @@ export function SupportTicketPage() {
     <Box sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar scrolledUnder={scrolledUnder}>
         <Typography variant="h6" component="h1">
-          {appSettings.isEnglish ? 'Support' : 'پشتیبانی'}
+          {L10n.support}
         </Typography>
       </TitleBar>
       <Box sx={{ width: '100%', maxWidth: 900, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <FilterRow
-          name={appSettings.isEnglish ? 'Status' : 'وضعیت'}
+          name={L10n.status}
           options={STATUS_OPTIONS}
           selected={statusFilter}
           onSelect={(status) => {

@@ -11,8 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
-import { appSettings } from '../../core/settings/appSettings';
+import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import type { TicketModel } from '../../features/support/models/ticketModel';
@@ -20,7 +19,7 @@ import { useSupportController } from '../../features/support/presentation/suppor
 import { ReplyBubble } from '../../features/support/presentation/widgets/ReplyBubble';
 import { CategoryChip, cutTimestamp, TicketTile } from '../../features/support/presentation/widgets/TicketTile';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
-import { EmptyState, SectionCard, SectionHeader, showSnack, StatusPill } from '../../widgets/varnoWidgets';
+import { EmptyState, OneLine, SectionCard, SectionHeader, showSnack, StatusPill } from '../../widgets/varnoWidgets';
 
 /** One ticket with its conversation, and a reply composer while the ticket is not closed. */
 export function TicketDetailPage({ id, title }: { id: number; title: string }) {
@@ -44,7 +43,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
     setSending(false);
     if (!sent) return;
     setReply('');
-    showSnack(screen, 'پاسخ ارسال شد', { dir: screen.dir });
+    showSnack(screen, L10n.replySent, { dir: screen.dir });
   };
 
   const { currentTicket: ticket, replies, isDetailLoading } = controller;
@@ -52,13 +51,13 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   if (isDetailLoading && ticket === null) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   } else if (ticket === null) {
     body = (
       <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
-        <EmptyState message="تیکت یافت نشد" icon={<SearchOffRoundedIcon />} />
+        <EmptyState message={L10n.ticketNotFound} icon={<SearchOffRoundedIcon />} />
       </Box>
     );
   } else {
@@ -70,7 +69,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
             <SectionHeader title={L10n.replies(replies.length)} />
             {replies.length === 0 ? (
               <Typography variant="body2" sx={{ textAlign: 'center', color: palette.scheme.onSurfaceVariant, py: 2 }}>
-                هنوز پاسخی ارسال نشده
+                {L10n.noRepliesYet}
               </Typography>
             ) : (
               <Stack>
@@ -82,6 +81,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
           </Stack>
         </Box>
         <Box
+          {...SNACK_FLOOR}
           sx={{
             px: 2,
             pt: 1,
@@ -125,7 +125,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
                       },
                     }}
                   >
-                    {sending ? <CircularProgress size={18} thickness={3} color="inherit" /> : <SendRoundedIcon />}
+                    {sending ? <CircularProgress size={18} thickness={3} color="inherit" aria-label={L10n.loading} /> : <SendRoundedIcon />}
                   </IconButton>
                 </span>
               </Tooltip>
@@ -139,14 +139,14 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar scrolledUnder={scrolledUnder}>
-        <IconButton edge="start" aria-label={appSettings.isEnglish ? 'Back' : 'بازگشت'} onClick={() => appNavigator.popScreen(screen)}>
+        <IconButton edge="start" aria-label={L10n.back} onClick={() => appNavigator.popScreen(screen)}>
           <ArrowBackRoundedIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ ml: 1 }}>
+        <OneLine variant="h6" component="h1" sx={{ ml: 1 }}>
           {title}
-        </Typography>
+        </OneLine>
       </TitleBar>
-      <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ width: '100%', maxWidth: 760, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
     </Box>

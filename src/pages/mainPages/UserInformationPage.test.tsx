@@ -42,8 +42,7 @@ async function openAccount() {
 
 function infoValue(label: string): string {
   const card = screen.getByRole('region', { name: 'اطلاعات حساب' });
-  // Direction isolates around a value are invisible; the test reads what the user sees.
-  return within(card).getByText(label).nextElementSibling!.textContent.replace(/[\u2066-\u2069]/g, '');
+  return within(card).getByText(label).nextElementSibling!.textContent;
 }
 
 const field = (label: string) => screen.getByRole('textbox', { name: label });
@@ -119,7 +118,7 @@ describe('editing', () => {
     await userEvent.clear(field('نام'));
     await userEvent.type(field('نام'), '  مینا  ');
     await userEvent.type(field('ایمیل'), 'm@x.ir');
-    expect(screen.getByRole('textbox', { name: 'شماره موبایل' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'شماره موبایل' })).toHaveAttribute('readonly');
 
     await userEvent.click(screen.getByRole('button', { name: 'ذخیره' }));
 
@@ -191,7 +190,7 @@ describe('settings', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Edit Info' }));
     expect(field('Name')).toBeInTheDocument();
     expect(field('Last Name')).toBeInTheDocument();
-    expect(screen.getByRole('textbox', { name: 'Mobile' })).toBeDisabled();
+    expect(screen.getByRole('textbox', { name: 'Mobile' })).toHaveAttribute('readonly');
     await waitFor(async () => expect(await preferenceStore().getBool('is_english')).toBe(true));
   });
 

@@ -12,7 +12,6 @@ import { jsonText, type JsonObject } from '../../core/network/json';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
-import { isolated } from '../../utils/bidi';
 import { TokenManager } from '../../utils/tokenManager';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { confirmDialog, InfoRow, SectionCard } from '../../widgets/varnoWidgets';
@@ -59,7 +58,7 @@ export function UserInformationPage() {
   if (account.loading) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
+        <CircularProgress aria-label={L10n.loading} />
       </Box>
     );
   }
@@ -91,9 +90,9 @@ export function UserInformationPage() {
             <>
               <SectionCard title={L10n.accountInfo} icon={<BadgeRoundedIcon />}>
                 <Box>
-                  <InfoRow label={L10n.name} value={isolated(displayName)} />
+                  <InfoRow label={L10n.name} value={displayName} />
                   <InfoRow label={L10n.email} value={email === '' ? '-' : email} />
-                  <InfoRow label={L10n.mobile} value={isolated(mobile)} />
+                  <InfoRow label={L10n.mobile} value={mobile} />
                 </Box>
               </SectionCard>
               <SettingsCard />

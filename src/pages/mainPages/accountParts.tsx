@@ -119,8 +119,8 @@ export function ProfileEditCard({
         label={L10n.mobile}
         value={mobile}
         variant="filled"
-        disabled
-        slotProps={{ htmlInput: { dir: 'ltr' } }}
+        // Read-only rather than disabled: it stays legible, focusable and copyable.
+        slotProps={{ htmlInput: { dir: 'ltr', readOnly: true } }}
       />
       <Stack direction="row" spacing={1.5}>
         <Button variant="contained" startIcon={<CheckRoundedIcon />} onClick={onSave} sx={{ flex: 1 }}>

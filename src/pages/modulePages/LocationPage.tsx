@@ -10,21 +10,19 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
-import { ApiClient } from '../../core/network/apiClient';
 import { useObservableSelector } from '../../core/observable';
-import { createHttpClient } from '../../core/platform/httpClient';
 import { L10n } from '../../core/settings/l10n';
-import { LocationApi } from '../../features/locations/data/locationApi';
-import { LocationController } from '../../features/locations/presentation/locationController';
+import { createLocationController } from '../../features/locations/presentation/locationController';
 import { FanSwitchCard } from '../../features/locations/presentation/widgets/FanSwitchCard';
 import { LightSwitchCard } from '../../features/locations/presentation/widgets/LightSwitchCard';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
-import { SectionCard, SectionHeader, showSnack } from '../../widgets/varnoWidgets';
+import { useFailureMessage } from '../../widgets/useFailureMessage';
+import { OneLine, SectionCard, SectionHeader } from '../../widgets/varnoWidgets';
 import { openAddSheet } from '../routes';
 
 function EmptyGroup() {
@@ -45,7 +43,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
   const [controller] = useState(
-    () => new LocationController(new LocationApi(new ApiClient(createHttpClient())), id),
+    () => createLocationController(id),
   );
   // The page redraws for what it shows itself; each card follows its own module.
   useObservableSelector(controller, () => [
@@ -67,24 +65,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
     };
   }, [controller, screen]);
 
-  // An error is shown once, after the frame that carries it; two failures in one frame show the later.
-  const snackFrame = useRef<number | null>(null);
-  useEffect(() => {
-    if (controller.error === null || snackFrame.current !== null) return;
-    snackFrame.current = requestAnimationFrame(() => {
-      snackFrame.current = null;
-      const error = controller.error;
-      if (error === null || !screen.mounted) return;
-      showSnack(screen, error);
-      controller.clearError();
-    });
-  });
-  useEffect(
-    () => () => {
-      if (snackFrame.current !== null) cancelAnimationFrame(snackFrame.current);
-    },
-    [],
-  );
+  useFailureMessage(screen, controller);
 
   const addButton = (type: 'vnf' | 'vnl') => (
     <Tooltip title={L10n.addSwitch}>
@@ -108,20 +89,20 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
       <TitleBar scrolledUnder={scrolledUnder}>
         <IconButton
           edge="start"
-          aria-label={L10n._en() ? 'Back' : 'بازگشت'}
+          aria-label={L10n.back}
           onClick={() => appNavigator.popScreen(screen)}
         >
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, marginInlineStart: 1 }}>
+        <OneLine variant="h6" component="h1" sx={{ flex: 1, marginInlineStart: 1 }}>
           {name}
-        </Typography>
+        </OneLine>
       </TitleBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh ref={scrollRef} onRefresh={() => controller.refresh()}>
           {waiting ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-              <CircularProgress />
+              <CircularProgress aria-label={L10n.loading} />
             </Box>
           ) : (
             <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 4 }}>

@@ -13,9 +13,9 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { createQrScanner, QrScannerStartError, type QrScanner } from '../../core/platform/qrScanner';
-import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { SEED_COLOR } from '../../core/theme/appTheme';
+import { OneLine } from '../../widgets/varnoWidgets';
 
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 
@@ -58,12 +58,12 @@ export function QrScanPage() {
   return (
     <Stack sx={{ height: '100%', backgroundColor: '#000', color: '#fff' }}>
       <Toolbar component="header" sx={{ backgroundColor: '#000', color: '#fff', gap: 1, px: { xs: 1 } }}>
-        <IconButton color="inherit" onClick={leave} aria-label={appSettings.isEnglish ? 'Close' : 'بستن'}>
+        <IconButton color="inherit" onClick={leave} aria-label={L10n.close}>
           <CloseRoundedIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
-          <bdi>{L10n.scanQrCode}</bdi>
-        </Typography>
+        <OneLine variant="h6" component="h1" sx={{ flex: 1 }}>
+          {L10n.scanQrCode}
+        </OneLine>
         <Tooltip title={L10n.flash}>
           <IconButton color="inherit" onClick={() => void scannerRef.current?.toggleTorch()}>
             <FlashOnRoundedIcon />
@@ -75,7 +75,7 @@ export function QrScanPage() {
           </IconButton>
         </Tooltip>
       </Toolbar>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#000' }}>
+      <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', backgroundColor: '#000' }}>
         <Box
           component="video"
           ref={videoRef}
@@ -110,7 +110,7 @@ export function QrScanPage() {
               {failure === 'denied' ? L10n.cameraPermissionDenied : L10n.cameraUnavailable}
             </Typography>
             <Button variant="contained" onClick={leave}>
-              {appSettings.isEnglish ? 'Cancel' : 'لغو'}
+              {L10n.cancel}
             </Button>
           </Stack>
         ) : (

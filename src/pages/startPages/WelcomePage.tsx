@@ -8,43 +8,25 @@ import DialogContentText from '@mui/material/DialogContentText';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { toLatinDigits } from '../../core/digits';
+import { useId, useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { createAuthService } from '../../features/auth/domain/authService';
-import { UnlabelledField } from '../../widgets/UnlabelledField';
 import { openShell } from '../routes';
 import { CodeBoxes, emptyCode, type CodeBoxesHandle } from './CodeBoxes';
+import { LOCAL_LENGTH, MobileNumberFields } from './MobileNumberFields';
 import { useResendCountdown } from './useResendCountdown';
 
-const LOCAL_LENGTH = 10;
-const PREFIX_LENGTH = 5;
 const RESEND_SECONDS = 60;
 const FIRST_BOX_FOCUS_DELAY_MS = 100;
 
 const ANY_MOBILE = /^\+?\d{2,4}\d{10}$/;
 const IRANIAN_MOBILE = /^(?:\+98|98|0)?9\d{9}$/;
-
-interface EditValue {
-  text: string;
-  /** Cursor position; start and end are equal when nothing is selected. */
-  selection: { start: number; end: number };
-}
-
-/** A local number never starts with 0: typed or pasted leading zeros vanish at once. */
-const _NoLeadingZeroFormatter = {
-  formatEditUpdate(_oldValue: EditValue, newValue: EditValue): EditValue {
-    if (newValue.text === '' || !newValue.text.startsWith('0')) return newValue;
-    const text = newValue.text.replace(/^0+/, '');
-    return { text, selection: { start: text.length, end: text.length } };
-  },
-};
 
 function _isValidMobile(mobile: string): boolean {
   return IRANIAN_MOBILE.test(mobile);
@@ -73,17 +55,7 @@ export function WelcomePage() {
   const verifying = useSingleFlight();
   const countdown = useResendCountdown(RESEND_SECONDS);
 
-  const localRef = useRef<HTMLInputElement>(null);
   const boxes = useRef<CodeBoxesHandle>(null);
-  const localCursor = useRef<number | null>(null);
-
-  // The filter may shorten the text; put the cursor where it says, after React wrote the value.
-  useEffect(() => {
-    const cursor = localCursor.current;
-    if (cursor === null) return;
-    localCursor.current = null;
-    localRef.current?.setSelectionRange(cursor, cursor);
-  }, [local]);
 
   const _mobile = prefix.replaceAll(' ', '') + local;
 
@@ -92,7 +64,7 @@ export function WelcomePage() {
       (close) => (
         <>
           <DialogContent>
-            <DialogContentText sx={{ color: 'text.primary' }}>{message}</DialogContentText>
+            <ErrorDialogText message={message} />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
@@ -161,37 +133,12 @@ export function WelcomePage() {
     });
   }
 
-  function onPrefixChange(event: ChangeEvent<HTMLInputElement>): void {
-    setPrefix(toLatinDigits(event.target.value).slice(0, PREFIX_LENGTH));
-  }
-
-  function onLocalChange(event: ChangeEvent<HTMLInputElement>): void {
-    const input = event.target;
-    const typed: EditValue = {
-      text: toLatinDigits(input.value),
-      selection: {
-        start: input.selectionStart ?? input.value.length,
-        end: input.selectionEnd ?? input.value.length,
-      },
-    };
-    const filtered = _NoLeadingZeroFormatter.formatEditUpdate(
-      { text: local, selection: typed.selection },
-      typed,
-    );
-    const text = filtered.text.slice(0, LOCAL_LENGTH);
-    localCursor.current = Math.min(filtered.selection.end, text.length);
-    setLocal(text);
-    // Ten digits are a whole number: let the on-screen keyboard close.
-    if (text.length === LOCAL_LENGTH) input.blur();
-  }
-
   function onResend(): void {
     void _sendMobileNumber();
     countdown.restart();
   }
 
   const buttonLabel = !otpMode ? L10n.loginOrRegister : register ? L10n.register : L10n.login;
-  const inputText = { fontSize: 18, textAlign: 'center' as const };
 
   return (
     <Box component="main" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -237,41 +184,18 @@ export function WelcomePage() {
 
         <Card variant="outlined" sx={{ p: 2.5, borderRadius: 4 }}>
           <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-            <Typography id={labelId} variant="subtitle2" sx={{ color: scheme.onSurfaceVariant }}>
+            <Typography id={labelId} variant="subtitle2" component="p" sx={{ color: scheme.onSurfaceVariant }}>
               {otpMode ? L10n.otpCode : L10n.phoneNumber}
             </Typography>
 
             {!otpMode ? (
-              <Box dir="ltr" sx={{ display: 'flex', gap: 1.25 }}>
-                <UnlabelledField
-                  value={prefix}
-                  onChange={onPrefixChange}
-                  placeholder="+98"
-                  sx={{ width: 84, flexShrink: 0 }}
-                  htmlInput={{
-                    type: 'tel',
-                    inputMode: 'tel',
-                    autoComplete: 'tel-country-code',
-                    dir: 'ltr',
-                    'aria-label': L10n.countryCode,
-                    style: inputText,
-                  }}
-                />
-                <UnlabelledField
-                  value={local}
-                  onChange={onLocalChange}
-                  placeholder="912XXXXXXX"
-                  sx={{ flex: 1 }}
-                  htmlInput={{
-                    ref: localRef,
-                    inputMode: 'numeric',
-                    autoComplete: 'tel-national',
-                    dir: 'ltr',
-                    'aria-labelledby': labelId,
-                    style: { ...inputText, letterSpacing: '0.18em' },
-                  }}
-                />
-              </Box>
+              <MobileNumberFields
+                prefix={prefix}
+                local={local}
+                onPrefixChange={setPrefix}
+                onLocalChange={setLocal}
+                labelledBy={labelId}
+              />
             ) : (
               <CodeBoxes
                 ref={boxes}
@@ -309,33 +233,52 @@ export function WelcomePage() {
           </Stack>
         </Card>
 
-        <Typography variant="body2" sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
-          {L10n.socialMedia}
-        </Typography>
-        <Stack direction="row" spacing={1.5} sx={{ justifyContent: 'center' }}>
-          {(['Instagram', 'Telegram', 'Gmail'] as const).map((name) => (
-            <Box
-              key={name}
-              sx={{
-                width: 52,
-                height: 52,
-                p: 1.25,
-                borderRadius: 3,
-                border: `1px solid ${scheme.outlineVariant}`,
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
-              <Box
-                component="img"
-                src={`${import.meta.env.BASE_URL}images/social/${name}.png`}
-                alt={name}
-                sx={{ width: '100%', height: '100%' }}
-              />
-            </Box>
-          ))}
-        </Stack>
+        <SocialLinks />
       </Stack>
     </Box>
+  );
+}
+
+/** The error dialog has no title: its message names it. */
+function ErrorDialogText({ message }: { message: string }) {
+  return (
+    <DialogContentText id={useOverlayTitleId()} sx={{ color: 'text.primary' }}>
+      {message}
+    </DialogContentText>
+  );
+}
+
+/** Where else to find us: the social badges under the form. */
+function SocialLinks() {
+  const scheme = useTheme().palette.scheme;
+  return (
+    <>
+      <Typography variant="body2" sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
+        {L10n.socialMedia}
+      </Typography>
+      <Stack direction="row" spacing={1.5} sx={{ justifyContent: 'center' }}>
+        {(['Instagram', 'Telegram', 'Gmail'] as const).map((name) => (
+          <Box
+            key={name}
+            sx={{
+              width: 52,
+              height: 52,
+              p: 1.25,
+              borderRadius: 3,
+              border: `1px solid ${scheme.outlineVariant}`,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Box
+              component="img"
+              src={`${import.meta.env.BASE_URL}images/social/${name}.png`}
+              alt={name}
+              sx={{ width: '100%', height: '100%' }}
+            />
+          </Box>
+        ))}
+      </Stack>
+    </>
   );
 }

@@ -4,6 +4,7 @@ import { baseUrl } from '../../../core/network/config';
 import { parseJson, read } from '../../../core/network/json';
 import { createHttpClient, type HttpClient, type HttpResponse } from '../../../core/platform/httpClient';
 import { activeToken } from '../../../core/settings/appSettings';
+import { L10n } from '../../../core/settings/l10n';
 import { LocationModel } from './locationModels';
 
 // The add sheet's three requests are built here, outside ApiClient, on purpose: they
@@ -77,5 +78,8 @@ async function sendForSheet(
   if (response.status === 200) {
     return { ok: true, text: decodeUtf8(response.bytes).replaceAll('"', '') };
   }
-  return { ok: false, message: `خطا (${response.status}): ${decodeDeclared(response.bytes, response.contentType)}` };
+  return {
+    ok: false,
+    message: L10n.requestFailed(response.status, decodeDeclared(response.bytes, response.contentType)),
+  };
 }

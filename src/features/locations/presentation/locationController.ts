@@ -1,9 +1,11 @@
+import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
 import { Observable } from '../../../core/observable';
 import { onReturnToForeground } from '../../../core/platform/appVisibility';
+import { createHttpClient } from '../../../core/platform/httpClient';
 import { L10n } from '../../../core/settings/l10n';
 import { ModuleNames } from '../../../core/settings/moduleNames';
-import type { LocationApi } from '../data/locationApi';
+import { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 import type { Changes } from '../models/moduleRecord';
@@ -154,4 +156,9 @@ export class LocationController extends Observable {
     if (this.loadsRunning > 0) return;
     for (const [key, queue] of this.changes) if (queue.idle) this.changes.delete(key);
   }
+}
+
+/** The controller of location `locationId` with its own client chain: screens never share one. */
+export function createLocationController(locationId: number): LocationController {
+  return new LocationController(new LocationApi(new ApiClient(createHttpClient())), locationId);
 }

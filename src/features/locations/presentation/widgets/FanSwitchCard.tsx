@@ -10,17 +10,17 @@ import type { LocationController } from '../locationController';
 import { Caption, ModePills, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
-  { code: 'NF', label: () => (L10n._en() ? 'Online & Offline' : 'حالت آنلاین و آفلاین') },
-  { code: 'N', label: () => (L10n._en() ? 'Online' : 'حالت آنلاین') },
+  { code: 'NF', label: () => L10n.onlineOffline },
+  { code: 'N', label: () => L10n.online },
   { code: 'AUTO', label: () => L10n.autoMode },
-  { code: 'F', label: () => (L10n._en() ? 'Offline' : 'حالت آفلاین') },
+  { code: 'F', label: () => L10n.offline },
 ];
 
 // These labels are Persian in both languages.
 const SPEEDS: { speed: Exclude<FanSpeed, null>; label: string }[] = [
-  { speed: 'fast', label: 'دور تند' },
-  { speed: 'slow', label: 'دور کند' },
-  { speed: 'pump', label: 'پمپ' },
+  { speed: 'fast', label: L10n.speedFast },
+  { speed: 'slow', label: L10n.speedSlow },
+  { speed: 'pump', label: L10n.pump },
 ];
 
 /** One water-cooler module: mode, running speed (one choice that can be switched off) and options. */
@@ -31,14 +31,12 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   module: FanSwitchModule;
   controller: LocationController;
 }) {
-  const en = L10n._en();
   const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.fanSwitchTitle(x),
     patch: (x, changes) => controller.patchFanSwitch(x, changes),
-    defaultTitle: () => (en ? 'Water Cooler' : 'کولر آبی'),
+    defaultTitle: () => L10n.cooler,
   });
   const speed = activeSpeed(m);
-  const renameLabel = en ? 'Rename Module' : 'تغییر نام ماژول';
 
   return (
     <Box role="group" aria-label={title}>
@@ -47,14 +45,14 @@ export const FanSwitchCard = memo(function FanSwitchCard({
           icon={<AirIcon />}
           title={title}
           updating={updating}
-          renameLabel={renameLabel}
+          renameLabel={L10n.renameModule}
           onRename={() => void rename()}
         />
-        <Caption>{en ? 'Settings' : 'تنظیمات'}</Caption>
+        <Caption>{L10n.settings}</Caption>
         <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
         {!offline && (
           <>
-            <Caption>سرعت</Caption>
+            <Caption>{L10n.speed}</Caption>
             <PillRow>
               {SPEEDS.filter((s) => s.speed !== 'pump' || m.mode !== 'AUTO').map(({ speed: s, label }) => {
                 const selected = speed === s;
@@ -69,7 +67,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
                 );
               })}
             </PillRow>
-            <Caption>گزینهها</Caption>
+            <Caption>{L10n.options}</Caption>
             <PillRow>
               <PillButton
                 label={L10n.fastStart}
@@ -79,7 +77,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
                 onTap={() => patch({ efficient_setup: !m.efficient_setup })}
               />
               <PillButton
-                label={en ? 'Management' : 'حالت مدیریت'}
+                label={L10n.managementMode}
                 selected={m.is_ap_mode}
                 icon={<SettingsAccessibilityIcon />}
                 busy={updating}

@@ -23,11 +23,10 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   module: LightSwitchModule;
   controller: LocationController;
 }) {
-  const en = L10n._en();
   const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.lightSwitchTitle(x),
     patch: (x, changes) => controller.patchLightSwitch(x, changes),
-    defaultTitle: () => (en ? 'Lighting' : 'روشنایی'),
+    defaultTitle: () => L10n.light,
   });
   const lamps = m.lamps;
   const present = lamps.filter((lamp) => lamp !== null).length;
@@ -58,7 +57,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
         <Caption>{L10n.settings}</Caption>
         <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
         {offline ? (
-          management(en ? 'Management' : 'حالت مدیریت')
+          management(L10n.managementMode)
         ) : (
           <>
             <Caption>{L10n.lamps}</Caption>

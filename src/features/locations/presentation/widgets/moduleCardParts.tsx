@@ -8,11 +8,12 @@ import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'rea
 import { useScreen } from '../../../../core/navigation/screenContext';
 import { useObservableSelector } from '../../../../core/observable';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
+import { L10n } from '../../../../core/settings/l10n';
 import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { IconTile, PillButton, Spinner } from '../../../../widgets/varnoWidgets';
+import { IconTile, OneLine, PillButton, Spinner } from '../../../../widgets/varnoWidgets';
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({
@@ -34,9 +35,9 @@ export function ModuleHeader({
     <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
       <IconTile size={40}>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle1" component="h3" noWrap sx={{ fontWeight: 600 }}>
+        <OneLine variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
           {title}
-        </Typography>
+        </OneLine>
         {subtitle !== undefined && (
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
             {subtitle}
@@ -45,7 +46,7 @@ export function ModuleHeader({
       </Box>
       {updating && (
         <Box sx={{ color: 'primary.main', display: 'flex' }}>
-          <Spinner size={18} label="updating" />
+          <Spinner size={18} label={L10n.updating} />
         </Box>
       )}
       <Tooltip title={renameLabel}>

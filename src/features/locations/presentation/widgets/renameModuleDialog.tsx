@@ -18,7 +18,6 @@ function RenameModuleForm({
   close: (result?: string) => void;
 }) {
   const [text, setText] = useState(currentName ?? '');
-  const en = L10n._en();
   return (
     <form
       onSubmit={(e) => {
@@ -26,7 +25,7 @@ function RenameModuleForm({
         close(text);
       }}
     >
-      <DialogTitle>{en ? 'Rename Module' : 'تغییر نام ماژول'}</DialogTitle>
+      <DialogTitle>{L10n.renameModule}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1.5 }}>
           {`${L10n.moduleName}: ${defaultTitle}`}
@@ -49,9 +48,9 @@ function RenameModuleForm({
             {L10n.resetToDefault}
           </Button>
         )}
-        <Button onClick={() => close(undefined)}>{en ? 'Cancel' : 'لغو'}</Button>
+        <Button onClick={() => close(undefined)}>{L10n.cancel}</Button>
         <Button type="submit" variant="contained">
-          {en ? 'Save' : 'ذخیره'}
+          {L10n.save}
         </Button>
       </DialogActions>
     </form>

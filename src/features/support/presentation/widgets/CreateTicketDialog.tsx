@@ -88,8 +88,8 @@ export function CreateTicketDialog({
 
 /** The category labels of the dialog and of the filter row: Persian in both languages. */
 export const PERSIAN_CATEGORY_LABELS: Record<(typeof TICKET_CATEGORIES)[number], string> = {
-  technical: 'فنی',
-  support: 'پشتیبانی',
-  registration: 'ثبت\u200cنام',
-  other: 'سایر',
+  technical: L10n.ticketCategoryTechnical,
+  support: L10n.ticketCategorySupport,
+  registration: L10n.ticketCategoryRegistration,
+  other: L10n.ticketCategoryOther,
 };

@@ -15,7 +15,7 @@ export function ReplyBubble({ reply }: { reply: ReplyModel }) {
   const staff = reply.is_admin;
   const Icon = staff ? SupportAgentRoundedIcon : PersonOutlineRoundedIcon;
   // Staff are named by role, whatever name the server gives them.
-  const sender = staff ? L10n.support : (reply.sender_name ?? 'شما');
+  const sender = staff ? L10n.support : (reply.sender_name ?? L10n.you);
   return (
     <Box
       role="article"

@@ -6,7 +6,7 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { L10n } from '../../../../core/settings/l10n';
-import { StatusPill } from '../../../../widgets/varnoWidgets';
+import { OneLine, StatusPill } from '../../../../widgets/varnoWidgets';
 import type { TicketModel } from '../../models/ticketModel';
 
 /** The first `length` characters of a server timestamp; the whole text when shorter. */
@@ -46,9 +46,9 @@ export function TicketTile({ ticket, onTap }: { ticket: TicketModel; onTap: () =
       <CardActionArea onClick={onTap} sx={{ p: 2 }}>
         <Stack spacing={1}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <Typography variant="subtitle1" component="div" noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600 }}>
+            <OneLine variant="subtitle1" component="div" sx={{ flex: 1, fontWeight: 600 }}>
               {ticket.title ?? ''}
-            </Typography>
+            </OneLine>
             <StatusPill.status label={TicketTile.statusLabel(ticket.status)} status={ticket.status ?? ''} />
           </Stack>
           {ticket.description ? (
@@ -59,6 +59,7 @@ export function TicketTile({ ticket, onTap }: { ticket: TicketModel; onTap: () =
                 color: muted,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
+                textAlign: 'match-parent',
                 WebkitBoxOrient: 'vertical',
                 overflow: 'hidden',
                 wordBreak: 'break-word',

@@ -1,0 +1,133 @@
+/** The server as its own process for the benchmarks (test mode, in-memory database), and requests to it. */
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface BenchServer {
+  base: string;
+  /** One request over the keep-alive agent; answers the status and the body text. */
+  request(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; text: string }>;
+  /** As `request`, but a status other than 200 throws; answers the decoded body. */
+  ok: (method: string, path: string, body?: unknown, token?: string) => Promise<unknown>;
+  /** The server process's resident memory (VmRSS, Linux) in MiB. */
+  rssMiB: () => number;
+  /** Signs a new number in, adds a location and activates a fresh module in it. */
+  moduleOfNewUser(
+    type: 'vnl' | 'vnf',
+    lamps?: number,
+  ): Promise<{ token: string; slug: string; location: number }>;
+  stop: () => void;
+}
+
+/** Starts `main` (this server's main.ts unless given) and resolves once it listens; `sockets` keep-alive connections. */
+export async function startBenchServer(
+  sockets: number,
+  main = resolve(root, 'server/src/main.ts'),
+): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: root,
+    env: { ...process.env, SERVER_TEST_MODE: '1', SERVER_PORT: '0', SERVER_HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base: string = await new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('server did not start within 20 s')), 20_000);
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = /^Listening on (\S+)$/.exec(line);
+      if (m) {
+        clearTimeout(timer);
+        done(m[1]!);
+      }
+    });
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+
+  const request: BenchServer['request'] = (method, path, body, token) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    return new Promise((done, fail) => {
+      const req = http.request(
+        base + path,
+        {
+          method,
+          agent,
+          headers: {
+            Accept: 'application/json',
+            ...(payload
+              ? {
+                  'Content-Type': 'application/json; charset=utf-8',
+                  'Content-Length': Buffer.byteLength(payload),
+                }
+              : {}),
+            ...(token ? { Authorization: `Token ${token}` } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', fail);
+      req.end(payload);
+    });
+  };
+
+  const ok: BenchServer['ok'] = async (method, path, body, token) => {
+    const r = await request(method, path, body, token);
+    if (r.status !== 200) throw new Error(`${method} ${path}: ${r.status} ${r.text}`);
+    return JSON.parse(r.text) as unknown;
+  };
+
+  let users = 0;
+  const moduleOfNewUser: BenchServer['moduleOfNewUser'] = async (type, lamps) => {
+    const mobile = `+98912999${String(++users).padStart(4, '0')}`;
+    await ok('POST', '/auth/login-register/', { mobile });
+    const { token } = (await ok('POST', '/auth/verify-register-otp/', {
+      mobile,
+      otp_code: process.env.SERVER_TEST_OTP ?? '123456',
+    })) as { token: string };
+    const { id: location } = (await ok(
+      'POST',
+      '/products/location/add',
+      { name: 'bench', location: 'Hall' },
+      token,
+    )) as {
+      id: number;
+    };
+    const m = (await ok('POST', '/__test__/modules', { type, ...(lamps ? { lamps } : {}) })) as {
+      slug: string;
+      active_code: string;
+    };
+    await ok(
+      'PUT',
+      `/products/${type}/active`,
+      { slug: m.slug, active_code: m.active_code, location_id: location },
+      token,
+    );
+    return { token, slug: m.slug, location };
+  };
+
+  return {
+    base,
+    request,
+    ok,
+    rssMiB: () =>
+      Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+    moduleOfNewUser,
+    stop: () => {
+      agent.destroy();
+      child.kill('SIGTERM');
+    },
+  };
+}

@@ -312,3 +312,40 @@ test.describe('the dial raised twice, 100 ms apart, with the first request held 
     });
   }
 });
+
+test('back after 30 s away, the location screen shows what changed at the wall switch meanwhile', async ({
+  page,
+  server,
+}) => {
+  await page.clock.install();
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق سه');
+  const cooler = await server.addModule(user.token, locationId, 'vnf');
+  const path = `/products/vnf/generics/${cooler.slug}`;
+  await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
+  await openSignedIn(page, server, user);
+  await openLocation(page, 'اتاق سه');
+  const dial = page.getByRole('slider', { name: 'دما' });
+  await expect(dial).toHaveAttribute('aria-valuenow', '25');
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await server.api('PUT', path, user.token, { temperature_value: 30 });
+  await setVisibility('hidden');
+  await page.clock.fastForward(10_000);
+  await setVisibility('visible');
+  await page.waitForTimeout(300);
+  await expect(dial).toHaveAttribute('aria-valuenow', '25');
+
+  let loads = 0;
+  page.on('request', (r) => void (r.url().includes('/products/vnf/generics?') && loads++));
+  await setVisibility('hidden');
+  await page.clock.fastForward(31_000);
+  await setVisibility('visible');
+  await expect(dial).toHaveAttribute('aria-valuenow', '30');
+  await page.waitForTimeout(300);
+  expect(loads).toBe(1);
+});

@@ -1,11 +1,5 @@
-import QrCodeScannerRoundedIcon from '@mui/icons-material/QrCodeScannerRounded';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
@@ -20,20 +14,10 @@ import {
 import { QrModulePayload } from '../../features/locations/data/qrModulePayload';
 import { showSnack } from '../../widgets/varnoWidgets';
 import { openQrScan, openShell } from '../routes';
+import { LocationForm, ModuleForm } from './addSheetForms';
 import { useSheetState } from './addSheetState';
 
-/** The location types: the key the server receives and the Persian label shown for it. */
-const LOCATION_TYPES: readonly [key: string, label: string][] = [
-  ['BedRoom', L10n.locationTypeBedRoom],
-  ['BathRoom', L10n.locationTypeBathRoom],
-  ['Kitchen', L10n.locationTypeKitchen],
-  ['Hall', L10n.locationTypeHall],
-];
 
-// Module identifiers and codes are Latin text that the keyboard must not correct.
-const CODE_INPUT = {
-  htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-} as const;
 
 /**
  * How far the on-screen keyboard reaches into the page: the layout viewport keeps its
@@ -71,7 +55,6 @@ export function AddLocationOrProduct({
   const { palette } = useTheme();
   const keyboardInset = useKeyboardInset();
   const [state, dispatch, latest] = useSheetState(locationId);
-  const { name, locationType, slug, code, chosen, busy, locations } = state;
   const sending = useSingleFlight();
   const scanning = useSingleFlight();
   const isLocation = kind === 'location';
@@ -176,98 +159,15 @@ export function AddLocationOrProduct({
         <bdi>{title}</bdi>
       </Typography>
       {isLocation ? (
-        <Stack spacing={2}>
-          <TextField
-            label={L10n.locationName}
-            value={name}
-            onChange={(e) => dispatch({ type: 'typed', field: 'name', value: e.target.value })}
-            fullWidth
-          />
-          <TextField
-            select
-            label={L10n.locationType}
-            value={locationType}
-            onChange={(e) => dispatch({ type: 'typed', field: 'locationType', value: e.target.value })}
-            fullWidth
-          >
-            {LOCATION_TYPES.map(([key, label]) => (
-              <MenuItem key={key} value={key}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Button variant="contained" size="large" disabled={busy} onClick={() => void _addLocation()}>
-            {L10n.addLocationButton}
-          </Button>
-        </Stack>
+        <LocationForm sheet={state} dispatch={dispatch} onAdd={() => void _addLocation()} />
       ) : (
-        <Stack spacing={2}>
-          {locationId !== undefined ? (
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              <bdi>{L10n.locationAlreadyChosen}</bdi>
-            </Typography>
-          ) : locations.state === 'pending' ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <CircularProgress size={28} aria-label={L10n.placement} />
-            </Box>
-          ) : locations.state === 'failed' ? (
-            <Typography
-              variant="body2"
-              role="alert"
-              sx={{ color: palette.scheme.error, wordBreak: 'break-word' }}
-            >
-              <bdi>{locations.message}</bdi>
-            </Typography>
-          ) : (
-            <TextField
-              select
-              label={L10n.placement}
-              value={chosen === undefined ? '' : String(chosen)}
-              onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
-              fullWidth
-            >
-              {locations.list.map((l) => (
-                <MenuItem key={l.id} value={String(l.id)}>
-                  {l.name}
-                </MenuItem>
-              ))}
-            </TextField>
-          )}
-          {(
-            [
-              ['slug', L10n.moduleId, slug],
-              ['code', L10n.activationCode, code],
-            ] as const
-          ).map(([field, label, value]) => (
-            <TextField
-              key={field}
-              label={label}
-              value={value}
-              onChange={(e) => dispatch({ type: 'typed', field, value: e.target.value })}
-              fullWidth
-              slotProps={CODE_INPUT}
-            />
-          ))}
-          <Button
-            variant="outlined"
-            size="large"
-            startIcon={<QrCodeScannerRoundedIcon />}
-            disabled={busy}
-            onClick={() => void _scanQr()}
-          >
-            {L10n.scanQrButton}
-          </Button>
-          <Button
-            variant="contained"
-            size="large"
-            disabled={busy}
-            aria-busy={busy || undefined}
-            aria-label={busy ? L10n.addModule : undefined}
-            onClick={() => void _activate()}
-          >
-            {busy ? <CircularProgress size={22} color="inherit" /> : L10n.addModule}
-          </Button>
-        </Stack>
+        <ModuleForm
+          sheet={state}
+          dispatch={dispatch}
+          fixedLocation={locationId !== undefined}
+          onScan={() => void _scanQr()}
+          onActivate={() => void _activate()}
+        />
       )}
     </Box>
   );

@@ -2,9 +2,7 @@ import { useRef, useState, type RefObject } from 'react';
 import type { LocationModel } from '../../features/locations/data/locationModels';
 
 export type LocationList =
-  | { state: 'pending' }
-  | { state: 'ready'; list: LocationModel[] }
-  | { state: 'failed'; message: string };
+  { state: 'pending' } | { state: 'ready'; list: LocationModel[] } | { state: 'failed'; message: string };
 
 /** What the add sheet shows and sends: the typed texts, the chosen location, its list, busy. */
 export interface SheetState {

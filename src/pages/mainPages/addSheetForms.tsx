@@ -1,0 +1,141 @@
+import QrCodeScannerRoundedIcon from '@mui/icons-material/QrCodeScannerRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import { useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { L10n } from '../../core/settings/l10n';
+import type { SheetAction, SheetState } from './addSheetState';
+
+/** The location types: the key the server receives and the Persian label shown for it. */
+const LOCATION_TYPES: readonly [key: string, label: string][] = [
+  ['BedRoom', L10n.locationTypeBedRoom],
+  ['BathRoom', L10n.locationTypeBathRoom],
+  ['Kitchen', L10n.locationTypeKitchen],
+  ['Hall', L10n.locationTypeHall],
+];
+
+// Module identifiers and codes are Latin text that the keyboard must not correct.
+const CODE_INPUT = {
+  htmlInput: { dir: 'ltr', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
+} as const;
+
+interface FormProps {
+  sheet: SheetState;
+  dispatch: (action: SheetAction) => void;
+}
+
+/** A new location: its name and its type. */
+export function LocationForm({ sheet, dispatch, onAdd }: FormProps & { onAdd: () => void }) {
+  const { name, locationType, busy } = sheet;
+  return (
+    <Stack spacing={2}>
+      <TextField
+        label={L10n.locationName}
+        value={name}
+        onChange={(e) => dispatch({ type: 'typed', field: 'name', value: e.target.value })}
+        fullWidth
+      />
+      <TextField
+        select
+        label={L10n.locationType}
+        value={locationType}
+        onChange={(e) => dispatch({ type: 'typed', field: 'locationType', value: e.target.value })}
+        fullWidth
+      >
+        {LOCATION_TYPES.map(([key, label]) => (
+          <MenuItem key={key} value={key}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Button variant="contained" size="large" disabled={busy} onClick={onAdd}>
+        {L10n.addLocationButton}
+      </Button>
+    </Stack>
+  );
+}
+
+/** A module to activate: where it goes (unless fixed), its identifier and code, typed or scanned. */
+export function ModuleForm({
+  sheet,
+  dispatch,
+  fixedLocation,
+  onScan,
+  onActivate,
+}: FormProps & { fixedLocation: boolean; onScan: () => void; onActivate: () => void }) {
+  const { palette } = useTheme();
+  const { slug, code, chosen, busy, locations } = sheet;
+  return (
+    <Stack spacing={2}>
+      {fixedLocation ? (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          <bdi>{L10n.locationAlreadyChosen}</bdi>
+        </Typography>
+      ) : locations.state === 'pending' ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={28} aria-label={L10n.placement} />
+        </Box>
+      ) : locations.state === 'failed' ? (
+        <Typography
+          variant="body2"
+          role="alert"
+          sx={{ color: palette.scheme.error, wordBreak: 'break-word' }}
+        >
+          <bdi>{locations.message}</bdi>
+        </Typography>
+      ) : (
+        <TextField
+          select
+          label={L10n.placement}
+          value={chosen === undefined ? '' : String(chosen)}
+          onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
+          fullWidth
+        >
+          {locations.list.map((l) => (
+            <MenuItem key={l.id} value={String(l.id)}>
+              {l.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+      {(
+        [
+          ['slug', L10n.moduleId, slug],
+          ['code', L10n.activationCode, code],
+        ] as const
+      ).map(([field, label, value]) => (
+        <TextField
+          key={field}
+          label={label}
+          value={value}
+          onChange={(e) => dispatch({ type: 'typed', field, value: e.target.value })}
+          fullWidth
+          slotProps={CODE_INPUT}
+        />
+      ))}
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<QrCodeScannerRoundedIcon />}
+        disabled={busy}
+        onClick={onScan}
+      >
+        {L10n.scanQrButton}
+      </Button>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        aria-label={busy ? L10n.addModule : undefined}
+        onClick={onActivate}
+      >
+        {busy ? <CircularProgress size={22} color="inherit" /> : L10n.addModule}
+      </Button>
+    </Stack>
+  );
+}

@@ -62,6 +62,9 @@ export default defineConfig({
     }),
   ],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  // Every screen's dependencies are pre-bundled when the dev server starts; found later (a lazy screen
+  // opened for the first time), they would make Vite reload the page in the middle of what one is doing.
+  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/testing/**'] },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: apiTarget }])),

@@ -13,15 +13,20 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
-import { SupportTicketPage } from './SupportTicketPage';
-import { UserInformationPage } from './UserInformationPage';
+
+// The support and account pages are not on the first screen: their code (text fields, menus,
+// dialogs) arrives after the shell's, and each page mounts, starting its load, as it arrives.
+const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportTicketPage')).SupportTicketPage }));
+const UserInformationPage = lazy(async () => ({
+  default: (await import('./UserInformationPage')).UserInformationPage,
+}));
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 const RAIL_MIN_WIDTH = 800;
@@ -90,7 +95,7 @@ export function AppBarPage() {
             visibility: i === selected ? 'visible' : 'hidden',
           }}
         >
-          {page}
+          <Suspense fallback={null}>{page}</Suspense>
         </Box>
       ))}
     </Box>

@@ -17,13 +17,7 @@ async function seed(server: TestServer) {
     ['کولر روشن نمی‌شود', 'in_progress'],
     ['Old question', 'closed'],
   ] as const) {
-    await server.api('POST', '/support/tickets/', user.token, {
-      title,
-      description: 'توضیح کوتاه',
-      category: 'technical',
-    });
-    const all = await server.api<{ id: number; title: string }[]>('GET', '/support/tickets/', user.token);
-    tickets[status] = all.find((t) => t.title === title)!.id;
+    tickets[status] = await server.addTicket(user.token, title, 'توضیح کوتاه', 'technical');
     await server.setTicketStatus(tickets[status], status);
   }
   await server.staffReply(tickets.open!, 'لطفا فیوز را بررسی کنید');

@@ -168,11 +168,7 @@ test('add a location', async ({ page, server }) => {
 
 test('send a reply', async ({ page, server }) => {
   const user = await server.signUp();
-  await server.api('POST', '/support/tickets/', user.token, {
-    title: 'Pump hums',
-    description: 'Since Monday',
-    category: 'support',
-  });
+  await server.addTicket(user.token, 'Pump hums');
   await openSignedIn(page, server, user);
   await tabTo(page, page.getByRole('button', { name: 'پشتیبانی', exact: true }));
   await page.keyboard.press('Enter');

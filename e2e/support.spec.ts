@@ -1,7 +1,5 @@
-import { expect, openSignedIn, test, type TestServer } from './support/fixtures';
+import { expect, openSignedIn, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-
-type ServerTicket = { id: number; title: string };
 
 async function openSupport(page: Page) {
   await page.getByRole('navigation').getByRole('button', { name: 'پشتیبانی' }).click();
@@ -11,15 +9,12 @@ async function openSupport(page: Page) {
 const pill = (page: Page, row: string, label: string) =>
   page.getByRole('group', { name: row }).getByRole('button', { name: label, exact: true });
 
-async function ticketId(server: TestServer, token: string, title: string): Promise<number> {
-  const tickets = await server.api<ServerTicket[]>('GET', '/support/tickets/', token);
-  return tickets.find((t) => t.title === title)!.id;
-}
-
 test('a new ticket lands at the top, and the filters narrow the list', async ({ page, server }) => {
   const user = await openSignedIn(page, server);
-  await server.api('POST', '/support/tickets/', user.token, { title: 'Older pump', description: 'Noise', category: 'technical' });
-  await server.setTicketStatus(await ticketId(server, user.token, 'Older pump'), 'in_progress');
+  await server.setTicketStatus(
+    await server.addTicket(user.token, 'Older pump', 'Noise', 'technical'),
+    'in_progress',
+  );
   await page.reload();
   await openSupport(page);
   const tiles = page.getByRole('article');
@@ -55,8 +50,7 @@ test('a new ticket lands at the top, and the filters narrow the list', async ({ 
 test('a reply grows the count, and a closed ticket offers no composer', async ({ page, server }) => {
   // The tickets page loads its list when the shell opens, so the ticket and its reply exist first.
   const user = await server.signUp();
-  await server.api('POST', '/support/tickets/', user.token, { title: 'Cooler will not start', description: 'Pump hums', category: 'support' });
-  const id = await ticketId(server, user.token, 'Cooler will not start');
+  const id = await server.addTicket(user.token, 'Cooler will not start', 'Pump hums');
   await server.staffReply(id, 'Please check the fuse');
   await openSignedIn(page, server, user);
   await openSupport(page);

@@ -107,11 +107,7 @@ test('a snack on the ticket screen stands above the reply box and its send butto
   server,
 }) => {
   const user = await server.signUp();
-  await server.api('POST', '/support/tickets/', user.token, {
-    title: 'Pump hums',
-    description: 'Since Monday',
-    category: 'support',
-  });
+  await server.addTicket(user.token, 'Pump hums');
   await openSignedIn(page, server, user);
   await page.getByRole('button', { name: 'پشتیبانی', exact: true }).click();
   await page.getByRole('article').filter({ hasText: 'Pump hums' }).click();

@@ -30,7 +30,9 @@ serve)
     sleep 0.1
   done
   [ -n "$url" ] || { echo "the server did not start" >&2; cat "$log" >&2; exit 1; }
-  curl -fsS "$url/" | grep -qi '<!doctype html' || { echo "the app is not served" >&2; exit 1; }
+  # The page is read whole first: grep -q stops at its first match, and a pipe would then fail curl.
+  page="$(curl -fsS "$url/")"
+  grep -qi '<!doctype html' <<<"$page" || { echo "the app is not served" >&2; exit 1; }
   curl -fsS "$url/release" >/dev/null
   curl -fsS -X POST -H 'Content-Type: application/json' -d '{"mobile":"09120000000"}' "$url/auth/login-register/" >/dev/null
   grep -q 'SMS to +989120000000' "$log" || { echo "no sign-in code was issued" >&2; cat "$log" >&2; exit 1; }

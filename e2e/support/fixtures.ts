@@ -30,7 +30,8 @@ export class TestServer {
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`${method} /__test__/${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`${method} /__test__/${path}: ${response.status} ${await response.text()}`);
     const text = await response.text();
     return text ? (JSON.parse(text) as unknown) : null;
   }
@@ -78,8 +79,25 @@ export class TestServer {
     return all.filter((l) => l.name === name).at(-1)!.id;
   }
 
+  /** Files a ticket for `token` and returns its id. */
+  async addTicket(
+    token: string,
+    title: string,
+    description = 'Since Monday',
+    category = 'support',
+  ): Promise<number> {
+    await this.api('POST', '/support/tickets/', token, { title, description, category });
+    const all = await this.api<{ id: number; title: string }[]>('GET', '/support/tickets/', token);
+    return all.filter((t) => t.title === title).at(-1)!.id;
+  }
+
   /** Creates a fresh module and activates it in `locationId`. */
-  async addModule(token: string, locationId: number, type: 'vnl' | 'vnf', lamps?: number): Promise<NewModule> {
+  async addModule(
+    token: string,
+    locationId: number,
+    type: 'vnl' | 'vnf',
+    lamps?: number,
+  ): Promise<NewModule> {
     const module = await this.newModule(type, lamps);
     await this.api('PUT', `/products/${type}/active`, token, {
       slug: module.slug,
@@ -171,7 +189,10 @@ export async function openSignedIn(
 ): Promise<{ mobile: string; token: string }> {
   const account = user ?? (await server.signUp());
   await page.goto('/');
-  await page.evaluate((token) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(token)), account.token);
+  await page.evaluate(
+    (token) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(token)),
+    account.token,
+  );
   await page.reload();
   return account;
 }

@@ -1,4 +1,9 @@
-import { createHttpClient, HttpTransportError, type HttpClient, type HttpResponse } from '../platform/httpClient';
+import {
+  createHttpClient,
+  HttpTransportError,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/httpClient';
 import { activeToken } from '../settings/appSettings';
 import { L10n } from '../settings/l10n';
 import {
@@ -10,7 +15,7 @@ import {
 } from './apiExceptions';
 import { decodeUtf8Strict } from './charset';
 import { baseUrl } from './config';
-import { parseJson, type Json } from './json';
+import { parseJson, type DeepValues, type Json } from './json';
 
 export type QueryMap = Record<string, string | number | boolean>;
 export type BodyMap = Record<string, unknown>;
@@ -30,9 +35,7 @@ export class ApiClient {
   _buildUri(path: string, query?: QueryMap): string {
     const url = new URL(baseUrl() + (path.startsWith('/') ? path : `/${path}`));
     if (query && Object.keys(query).length > 0) {
-      url.search = new URLSearchParams(
-        Object.entries(query).map(([k, v]) => [k, String(v)]),
-      ).toString();
+      url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
     }
     return url.toString();
   }
@@ -62,8 +65,11 @@ export class ApiClient {
     }
   }
 
-  async getJson(path: string, { queryParameters }: { queryParameters?: QueryMap } = {}): Promise<Json> {
-    return this.decodeJson(await this.get(path, queryParameters));
+  async getJson(
+    path: string,
+    { queryParameters, deepValues }: { queryParameters?: QueryMap; deepValues?: DeepValues } = {},
+  ): Promise<Json> {
+    return this.decodeJson(await this.get(path, queryParameters), deepValues);
   }
 
   post(path: string, authorised: boolean, body: BodyMap): Promise<HttpResponse> {
@@ -92,9 +98,9 @@ export class ApiClient {
   }
 
   /** None for an empty body, else the JSON value; a body that is not JSON throws the parser's error. */
-  decodeJson(response: HttpResponse): Json {
+  decodeJson(response: HttpResponse, deepValues?: DeepValues): Json {
     const text = this.decodeBody(response);
-    return text === '' ? null : parseJson(text);
+    return text === '' ? null : parseJson(text, deepValues);
   }
 
   private async _send(method: 'POST' | 'PUT', path: string, authorised: boolean, body: BodyMap) {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { stringify } from 'lossless-json';
 import { deepJson, hostileValue, nested } from '../../testing/jsonArbitraries';
 import { isJsonInteger, jsonText, MAX_JSON_DEPTH, parseJson, read, type JsonObject } from './json';
 
@@ -72,13 +73,44 @@ describe('nesting', () => {
     expect(() => parseJson(nested(4100))).toThrow(/nested deeper than/);
   });
 
+  // What is kept reaches the limit; the array or object that would open past it reads as null.
+  it.each([
+    [
+      'a deep value beside others',
+      `[1, ${nested(4100)}, "x"]`,
+      `[1, ${nested(MAX_JSON_DEPTH - 1, 'null')}, "x"]`,
+    ],
+    [
+      'a deep object field',
+      `{"a": ${nested(MAX_JSON_DEPTH + 5, '2', true)}, "b": true}`,
+      `{"a": ${nested(MAX_JSON_DEPTH - 1, 'null', true)}, "b": true}`,
+    ],
+    [
+      'brackets in a string inside the cut part',
+      `[${nested(MAX_JSON_DEPTH, '"]]]}"')}, 3]`,
+      `[${nested(MAX_JSON_DEPTH - 1, 'null')}, 3]`,
+    ],
+    ['nesting exactly at the limit', nested(MAX_JSON_DEPTH), nested(MAX_JSON_DEPTH)],
+  ])('reads %s with the part past the limit as null when asked to', (_, text, expected) => {
+    expect(stringify(parseJson(text, 'null'))).toBe(JSON.stringify(JSON.parse(expected)));
+  });
+
+  it('still refuses a deep value that never closes, as a syntax error', () => {
+    expect(() => parseJson(`[1, ${'['.repeat(5000)}`, 'null')).toThrow(SyntaxError);
+  });
+
   it('does not count brackets inside strings, escaped quotes included', () => {
     const value = { s: '['.repeat(1000) + '\\', t: '"' + '{'.repeat(1000) };
     expect(parseJson(JSON.stringify(value))).toEqual(value);
   });
 
   it('gives a value or a syntax error for any text, and every value has a text form', () => {
-    const texts = fc.oneof(hostileValue, deepJson, fc.string(), fc.string({ unit: fc.constantFrom('[', ']', '{', '}', '"', '\\', ':', ',', '1') }));
+    const texts = fc.oneof(
+      hostileValue,
+      deepJson,
+      fc.string(),
+      fc.string({ unit: fc.constantFrom('[', ']', '{', '}', '"', '\\', ':', ',', '1') }),
+    );
     fc.assert(
       fc.property(texts, (text) => {
         let value;

@@ -15,36 +15,89 @@ export type JsonObject = { [key: string]: Json };
  */
 export const MAX_JSON_DEPTH = 256;
 
-/** Throws a `SyntaxError` when arrays and objects in `text` nest deeper than `MAX_JSON_DEPTH`. */
-export function checkJsonDepth(text: string): void {
+/**
+ * Walks `text` as JSON structure (strings skipped) and calls `tooDeep` with the position of each
+ * array or object that opens deeper than `MAX_JSON_DEPTH`; it answers where to go on scanning.
+ */
+function scanDepth(text: string, tooDeep: (start: number) => number): void {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
     } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > MAX_JSON_DEPTH) {
-        throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${i}`);
-      }
+      if (depth === MAX_JSON_DEPTH) i = tooDeep(i);
+      else depth++;
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
     }
   }
 }
 
+/** Throws a `SyntaxError` when arrays and objects in `text` nest deeper than `MAX_JSON_DEPTH`. */
+export function checkJsonDepth(text: string): void {
+  scanDepth(text, (start) => {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${start}`);
+  });
+}
+
+/** The end (exclusive) of the array or object that opens at `start`, or the text's end when it never closes. */
+function endOfValue(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if ((c === 0x5d || c === 0x7d) && --depth === 0) {
+      return i + 1;
+    }
+  }
+  return text.length;
+}
+
+/** `text` with every value that opens deeper than `MAX_JSON_DEPTH` written as `null`. */
+function nullDeepValues(text: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  scanDepth(text, (start) => {
+    const end = endOfValue(text, start);
+    kept.push(text.slice(from, start), 'null');
+    from = end;
+    return end - 1;
+  });
+  return from === 0 ? text : kept.join('') + text.slice(from);
+}
+
+/**
+ * How a reader takes an array or object nested deeper than `MAX_JSON_DEPTH`: as a syntax error
+ * of the whole text (strict records), or as `null` in its place, so that a tolerant record keeps
+ * its other fields and a list its other records.
+ */
+export type DeepValues = 'fail' | 'null';
+
 /** Parses JSON text, keeping each number's written form. Throws `SyntaxError`, and nothing else. */
-export function parseJson(text: string): Json {
-  checkJsonDepth(text);
+export function parseJson(text: string, deepValues: DeepValues = 'fail'): Json {
+  if (deepValues === 'null') text = nullDeepValues(text);
+  else checkJsonDepth(text);
   try {
     return parse(text) as Json;
   } catch (error) {
     if (error instanceof SyntaxError) throw error;
     // The reader's own failures beyond syntax (a stack overflow on a crowded stack) read as one too.
-    throw new SyntaxError(`Unreadable JSON: ${error instanceof Error ? error.message : 'unknown failure'}`, { cause: error });
+    throw new SyntaxError(`Unreadable JSON: ${error instanceof Error ? error.message : 'unknown failure'}`, {
+      cause: error,
+    });
   }
 }
 
@@ -120,7 +173,8 @@ export const read = {
   },
   /** The body must be an array of objects; each becomes one record, or the whole list fails. */
   list<T>(this: void, body: Json, from: (obj: JsonObject) => T, what = 'list'): T[] {
-    if (!Array.isArray(body)) throw new JsonTypeError(`${what}: expected a JSON array, got ${describe(body)}`);
+    if (!Array.isArray(body))
+      throw new JsonTypeError(`${what}: expected a JSON array, got ${describe(body)}`);
     return body.map((element, i) => {
       if (!isJsonObject(element)) {
         throw new JsonTypeError(`${what}[${i}]: expected a JSON object, got ${describe(element)}`);

@@ -145,7 +145,7 @@ describe('any answer of the support lists', () => {
           return;
         }
         // Every element that is an object became a record: none is dropped for its values.
-        expect(outcome).toHaveLength((parseJson(text) as unknown[]).length);
+        expect(outcome).toHaveLength((parseJson(text, 'null') as unknown[]).length);
         for (const record of outcome as object[]) {
           for (const value of Object.values(record)) {
             expect(value === null || ['string', 'boolean'].includes(typeof value) || Number.isSafeInteger(value)).toBe(true);
@@ -160,6 +160,15 @@ describe('any answer of the support lists', () => {
     answer('/support/tickets/', `[{"id": 1, "title": ${nested(MAX_JSON_DEPTH - 2)}}, {"id": 2, "title": "ok"}]`);
     const [deep, plain] = await supportApi().fetchTickets();
     expect(deep!.title).toBe(nested(MAX_JSON_DEPTH - 2));
+    expect(plain!.title).toBe('ok');
+  });
+
+  it('keeps the other tickets and fields when a title nests beyond what the reader allows', async () => {
+    answer('/support/tickets/', `[{"id": 1, "title": ${nested(4100)}, "status": "open"}, {"id": 2, "title": "ok"}]`);
+    const [deep, plain] = await supportApi().fetchTickets();
+    expect(deep!.id).toBe(1);
+    expect(deep!.title).toBe(nested(MAX_JSON_DEPTH - 2, 'null'));
+    expect(deep!.status).toBe('open');
     expect(plain!.title).toBe('ok');
   });
 });

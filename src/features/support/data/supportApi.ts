@@ -5,6 +5,9 @@ import { ReplyModel } from '../models/replyModel';
 import { TicketModel } from '../models/ticketModel';
 
 const TICKETS = '/support/tickets/';
+// Tickets and replies are read tolerantly: a value nested too deep for the reader is a missing
+// field of its record, not a failure of the whole answer.
+const tolerant = { deepValues: 'null' } as const;
 
 /** The support endpoints. Every call goes to the server; nothing is kept between calls. */
 export class SupportApi {
@@ -15,18 +18,18 @@ export class SupportApi {
     const query: QueryMap = {};
     if (status) query.status = status;
     if (category) query.category = category;
-    const body = await this.client.getJson(TICKETS, { queryParameters: query });
+    const body = await this.client.getJson(TICKETS, { queryParameters: query, ...tolerant });
     return objectList(body, 'tickets list').map(TicketModel.fromJson);
   }
 
   async fetchTicketDetail(id: number): Promise<TicketModel> {
-    const body = await this.client.getJson(`${TICKETS}${id}/`);
+    const body = await this.client.getJson(`${TICKETS}${id}/`, tolerant);
     if (!isJsonObject(body)) throw new GeneralException('Unexpected response for ticket detail');
     return TicketModel.fromJson(body);
   }
 
   async fetchReplies(id: number): Promise<ReplyModel[]> {
-    const body = await this.client.getJson(`${TICKETS}${id}/replies/`);
+    const body = await this.client.getJson(`${TICKETS}${id}/replies/`, tolerant);
     return objectList(body, 'replies list').map(ReplyModel.fromJson);
   }
 

@@ -20,7 +20,8 @@ install)
   ;;
 serve)
   data="$(mktemp -d)" log="$(mktemp)"
-  (cd "$dir" && SERVER_PORT=0 SERVER_DATA_DIR="$data" SERVER_DIST_DIR="$repo/dist" node --import tsx server/src/main.ts >"$log" 2>&1) &
+  # exec: the PID below is then the server's own, so the trap stops the server, not just a subshell.
+  (cd "$dir" && SERVER_PORT=0 SERVER_DATA_DIR="$data" SERVER_DIST_DIR="$repo/dist" exec node --import tsx server/src/main.ts >"$log" 2>&1) &
   pid=$!
   trap 'kill "$pid" 2>/dev/null || true; rm -rf "$data"' EXIT
   for _ in $(seq 1 100); do

@@ -128,6 +128,18 @@ async function openLocation(page: Page, name: string) {
   await expect(page.getByRole('slider', { name: 'دما' })).toBeVisible();
 }
 
+/** A fresh user with one cooler at 25 °C in location `name`, that location's screen open. */
+async function openCoolerAt25(page: Page, server: TestServer, name: string) {
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, name);
+  const cooler = await server.addModule(user.token, locationId, 'vnf');
+  const path = `/products/vnf/generics/${cooler.slug}`;
+  await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
+  await openSignedIn(page, server, user);
+  await openLocation(page, name);
+  return { user, locationId, path, dial: page.getByRole('slider', { name: 'دما' }) };
+}
+
 test('a random run of taps, dial turns and reloads with faults ends each time on the server’s record', async ({
   page,
   server,
@@ -274,14 +286,7 @@ test.describe('the dial raised twice, 100 ms apart, with the first request held 
     ['then fails', { delayMs: 800, status: 500, body: 'boom' }],
   ] as const) {
     test(`ends at 26 on screen and on the server when the first ${outcome}`, async ({ page, server }) => {
-      const user = await server.signUp();
-      const locationId = await server.addLocation(user.token, 'اتاق دو');
-      const cooler = await server.addModule(user.token, locationId, 'vnf');
-      const path = `/products/vnf/generics/${cooler.slug}`;
-      await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
-      await openSignedIn(page, server, user);
-      await openLocation(page, 'اتاق دو');
-      const dial = page.getByRole('slider', { name: 'دما' });
+      const { user, locationId, path, dial } = await openCoolerAt25(page, server, 'اتاق دو');
       await server.fault({ method: 'PUT', path, ...fault });
       const bodies: string[] = [];
       let answered = 0;
@@ -318,14 +323,7 @@ test('back after 30 s away, the location screen shows what changed at the wall s
   server,
 }) => {
   await page.clock.install();
-  const user = await server.signUp();
-  const locationId = await server.addLocation(user.token, 'اتاق سه');
-  const cooler = await server.addModule(user.token, locationId, 'vnf');
-  const path = `/products/vnf/generics/${cooler.slug}`;
-  await server.api('PUT', path, user.token, { mode: 'N', temperature_value: 25 });
-  await openSignedIn(page, server, user);
-  await openLocation(page, 'اتاق سه');
-  const dial = page.getByRole('slider', { name: 'دما' });
+  const { user, path, dial } = await openCoolerAt25(page, server, 'اتاق سه');
   await expect(dial).toHaveAttribute('aria-valuenow', '25');
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((s) => {

@@ -22,6 +22,26 @@ async function store(page: Page, values: Record<string, unknown>): Promise<void>
   }, values);
 }
 
+/** Waits for the font, the images and two frames: the font's arrival moves text by itself. */
+const settle = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.load('16px Sans');
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
+  });
+
+/** Adds up layout shifts from now on; `shifts(page)` reads the sum. */
+const countShifts = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { shifts: number }).shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        (window as unknown as { shifts: number }).shifts += (entry as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift' });
+  });
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
+
 test.describe('prerendered first paint', () => {
   for (const [values, id, dir, lang] of [
     [{}, 'welcome-fa-light', 'rtl', 'fa'],
@@ -46,25 +66,15 @@ test.describe('prerendered first paint', () => {
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator(paint).waitFor();
-    await page.evaluate(async () => {
-      // The font's arrival moves text by itself; the takeover is measured once it is in.
-      await document.fonts.load('16px Sans');
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
-    });
+    // The takeover is measured once the font is in.
+    await settle(page);
     const before = await page.screenshot();
-    await page.evaluate(() => {
-      (window as unknown as { shifts: number }).shifts = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          (window as unknown as { shifts: number }).shifts += (entry as unknown as { value: number }).value;
-      }).observe({ type: 'layout-shift' });
-    });
+    await countShifts(page);
     release();
     await expect(page.locator(paint)).toHaveCount(0);
     await page.locator(liveField).waitFor();
     expect(await page.screenshot()).toEqual(before);
-    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    expect(await shifts(page)).toBe(0);
   });
 
   test('a number typed before the app runs is kept, with the focus, and a press is carried out', async ({
@@ -93,5 +103,97 @@ test.describe('prerendered first paint', () => {
     release();
     // Nine characters are too few: the live screen answers the press with its message.
     await expect(page.getByText('شماره باید دقیقا ۱۰ رقم باشد.')).toBeVisible();
+  });
+});
+
+test.describe('signed-in first paint', () => {
+  const cardsPath = '/products/location/generics';
+
+  test('the waiting shell shows the locations before the app runs; the app takes them over unchanged, asking once', async ({
+    page,
+    server,
+  }) => {
+    const user = await server.signUp();
+    const kitchen = await server.addLocation(user.token, 'Kitchen one', 'Kitchen');
+    await server.addModule(user.token, kitchen, 'vnl', 2);
+    await server.addLocation(user.token, 'اتاق خواب', 'BedRoom');
+    await server.addLocation(user.token, 'Hall <b>two</b>', 'Hall');
+    // The greeting changes when the profile arrives; it may come after the takeover.
+    await server.fault({ method: 'GET', path: '/auth/user/profile/', delayMs: 4000 });
+    await store(page, { auth_token: user.token });
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === cardsPath) asked++;
+    });
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+
+    const early = page.locator(`${paint} [role="listitem"]`);
+    await expect(early).toHaveCount(4);
+    await expect(early).toHaveText([/^Kitchen one\s*1 ماژول$/, /^اتاق خواب\s*0 ماژول$/, /^Hall <b>two<\/b>\s*0 ماژول$/, 'افزودن محل']);
+    expect(await early.locator('[data-icon]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-icon')))).toEqual([
+      'Kitchen',
+      'BedRoom',
+      'Hall',
+    ]);
+    await settle(page);
+    const before = await page.screenshot();
+    await countShifts(page);
+
+    release();
+    await expect(page.locator(paint)).toHaveCount(0);
+    await expect(page.getByRole('listitem')).toHaveCount(4);
+    await settle(page);
+    expect(await page.screenshot()).toEqual(before);
+    expect(await shifts(page)).toBe(0);
+    expect(asked).toBe(1);
+    // The live cards act.
+    await page.getByRole('button', { name: /Kitchen one/ }).click();
+    await expect(page.getByRole('heading', { name: 'Kitchen one' })).toBeVisible();
+  });
+
+  for (const [name, fault] of [
+    ['a failed answer', { status: 500, body: '{"detail": "down"}', contentType: 'application/json' }],
+    ['an answer of the wrong shape', { status: 200, body: '[{"id": "1", "name": 2}]', contentType: 'application/json' }],
+  ] as const) {
+    test(`${name}: the waiting shell draws nothing, the app says what went wrong and reads again on retry`, async ({
+      page,
+      server,
+    }) => {
+      const user = await server.signUp();
+      await server.addLocation(user.token, 'Only room');
+      await server.fault({ method: 'GET', path: cardsPath, ...fault });
+      await store(page, { auth_token: user.token });
+      const release = await holdApp(page);
+      const answered = page.waitForResponse((r) => new URL(r.url()).pathname === cardsPath);
+      await page.goto('/', { waitUntil: 'commit' });
+      await answered;
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await expect(page.locator(`${paint} [role="progressbar"]`)).toBeVisible();
+      await expect(page.locator(`${paint} [role="listitem"]`)).toHaveCount(0);
+      release();
+      await expect(page.locator(paint)).toHaveCount(0);
+      await page.getByRole('button', { name: 'تلاش دوباره' }).click();
+      await expect(page.getByRole('button', { name: /Only room/ })).toBeVisible();
+    });
+  }
+
+  test('a slow answer: the app takes over with its spinner and shows the cards when they come, asking once', async ({
+    page,
+    server,
+  }) => {
+    const user = await server.signUp();
+    await server.addLocation(user.token, 'Slow room');
+    await server.fault({ method: 'GET', path: cardsPath, delayMs: 2500 });
+    await store(page, { auth_token: user.token });
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === cardsPath) asked++;
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator(paint)).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Slow room/ })).toBeVisible({ timeout: 10_000 });
+    expect(asked).toBe(1);
   });
 });

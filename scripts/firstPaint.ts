@@ -9,6 +9,15 @@ interface FirstPaint {
   html: string;
 }
 
+/** The sample cards the start-up script fills in with the locations it reads, and how. */
+interface CardSamples {
+  samples: FirstPaint[];
+  styles: string;
+  countMarker: number;
+  path: string;
+  apiOrigin: string | null;
+}
+
 const STARTUP_SOURCE = 'src/core/platform/startup.js';
 
 /**
@@ -21,7 +30,7 @@ async function renderFirstPaints(
   root: string,
   define: Record<string, string>,
   builtUrl: (file: string) => string | undefined,
-): Promise<{ paints: FirstPaint[]; fontFaces: string }> {
+): Promise<{ paints: FirstPaint[]; fontFaces: string; cards: CardSamples }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -46,9 +55,22 @@ async function renderFirstPaints(
   try {
     const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
       renderFirstPaints(): FirstPaint[];
+      renderCardSamples(): FirstPaint[];
+      staticStyleSheets(): string;
+      apiOriginForStartup(): string | null;
       fontFaces: string;
+      COUNT_MARKER: number;
+      HOME_CARDS_PATH: string;
     };
-    return { paints: module.renderFirstPaints(), fontFaces: module.fontFaces };
+    const paints = module.renderFirstPaints();
+    const cards: CardSamples = {
+      samples: module.renderCardSamples(),
+      styles: module.staticStyleSheets(),
+      countMarker: module.COUNT_MARKER,
+      path: module.HOME_CARDS_PATH,
+      apiOrigin: module.apiOriginForStartup(),
+    };
+    return { paints, fontFaces: module.fontFaces, cards };
   } finally {
     await server.close();
   }
@@ -114,7 +136,13 @@ export function firstPaint(): Plugin {
         if (index?.type !== 'asset') return;
         const entry = Object.values(bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry);
         if (!entry) throw new Error('first paint: no entry chunk');
-        const loadedByEntry = closure(bundle, entry);
+        // The entry only waits for the start-up script and then runs the app's start, whose
+        // code the head preloads so that it arrives with the entry.
+        const start = chunkOf(bundle, 'src/appStart.tsx');
+        if (!start) throw new Error('first paint: no chunk for src/appStart.tsx');
+        const entryFiles = closure(bundle, entry);
+        const startFiles = [...closure(bundle, start)].filter((name) => !entryFiles.has(name));
+        const loadedByEntry = new Set([...entryFiles, ...startFiles]);
         const preloads = (source: string) => {
           const chunk = chunkOf(bundle, source);
           if (!chunk) throw new Error(`first paint: no chunk for ${source}`);
@@ -125,7 +153,16 @@ export function firstPaint(): Plugin {
           shell: preloads('src/pages/mainPages/AppBarPage.tsx').join(' '),
         };
 
-        const { paints, fontFaces } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
+        const { paints, fontFaces, cards } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
+        const attribute = (name: string, value: string | number | null) =>
+          value === null ? '' : ` ${name}="${String(value).replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`;
+        const cardTemplates = [
+          ...cards.samples.map(
+            ({ id, html }) =>
+              `<template id="first-paint-${id}"${attribute('data-path', cards.path)}${attribute('data-count-marker', cards.countMarker)}${attribute('data-api-origin', cards.apiOrigin)}>${checkUrls(html)}</template>`,
+          ),
+          `<template id="first-paint-styles"><style>${cards.styles}</style></template>`,
+        ].join('\n');
         const templates = (kind: 'welcome' | 'shell') =>
           paints
             .filter(({ id }) => id.startsWith(kind))
@@ -150,13 +187,17 @@ export function firstPaint(): Plugin {
         // The start-up script sits after the templates it reads; named in the head, it arrives
         // while the rest of the page is still coming in.
         const startupLink = `<link rel="preload" href="${startupUrl}" as="script" />\n`;
-        html = html.replace('</head>', `${startupLink}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        const startLinks = startFiles.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}" />\n`).join('');
+        html = html.replace(
+          '</head>',
+          `${startupLink}${startLinks}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`,
+        );
         // Run after the welcome screens and again after the shells: a signed-out start (the
         // most common cold one) is drawn before the shells' markup has even arrived.
         const run = `<script src="${startupUrl}"></script>`;
         html = html.replace(
           '<div id="root"></div>',
-          `<div id="root"></div>\n${templates('welcome')}\n${run}\n${templates('shell')}\n${run}`,
+          `<div id="root"></div>\n${templates('welcome')}\n${run}\n${templates('shell')}\n${cardTemplates}\n${run}`,
         );
         index.source = html;
       },

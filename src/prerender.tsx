@@ -1,12 +1,17 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { appNavigator } from './core/navigation/navigator';
 import { appSettings } from './core/settings/appSettings';
 import { AppRoutes } from './core/theme/appRoutes';
-import { forgetRenderedStyles } from './core/theme/DirectionScope';
+import { resolveOrigin } from './core/network/config';
+import { buildTheme } from './core/theme/appTheme';
+import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/fonts';
 import { MyApp } from './MyApp';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
+import { LocationGrid } from './pages/mainPages/HomePage';
+import { staticStyleSheets } from './widgets/varnoWidgets';
 import { WelcomePage } from './pages/startPages/WelcomePage';
 
 /** One prerendered first screen: which start it stands for, and its markup with its styles. */
@@ -64,3 +69,60 @@ export function renderFirstPaints(): FirstPaint[] {
   }
   return paints;
 }
+
+/** The count the sample cards show, for the start-up script to replace with each location's. */
+export const COUNT_MARKER = 987654321;
+
+/** The request the home screen starts with; the start-up script sends it before the app runs. */
+export const HOME_CARDS_PATH = '/products/location/generics';
+
+/**
+ * Where the start-up script may send the home screen's request: "" for the page's own origin,
+ * the configured API origin, or null when the configured one is refused (the app then stops
+ * with its message, and no token may leave before it).
+ */
+export function apiOriginForStartup(): string | null {
+  const configured = import.meta.env.VITE_API_BASE_URL;
+  if (!configured?.trim()) return '';
+  try {
+    return resolveOrigin('VITE_API_BASE_URL', configured, 'https://app.invalid');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One sample card per room icon and the card that adds a location, in each language and
+ * theme: the start-up script copies them into the waiting shell for the locations it has read.
+ */
+export function renderCardSamples(): FirstPaint[] {
+  const samples = ['BedRoom', 'BathRoom', 'Kitchen', 'Hall', 'house'].map((location, id) => ({
+    id,
+    name: location,
+    location,
+    countOfProducts: COUNT_MARKER,
+  }));
+  const paints: FirstPaint[] = [];
+  for (const isEnglish of [false, true]) {
+    for (const darkMode of [false, true]) {
+      appSettings.isEnglish = isEnglish;
+      appSettings.darkMode = darkMode;
+      forgetRenderedStyles();
+      const html = renderToString(
+        createElement(
+          ThemeProvider,
+          { theme: buildTheme(darkMode ? 'dark' : 'light') },
+          createElement(DirectionScope, {
+            dir: isEnglish ? 'ltr' : 'rtl',
+            children: createElement(LocationGrid, { cards: samples }),
+          }),
+        ),
+      );
+      paints.push({ id: `cards-${isEnglish ? 'en' : 'fa'}-${darkMode ? 'dark' : 'light'}`, html });
+    }
+  }
+  return paints;
+}
+
+/** The rules of the plain-CSS widgets, which the prerendered cards need before the app runs. */
+export { staticStyleSheets };

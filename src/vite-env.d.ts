@@ -9,3 +9,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** React's scheduler (react-dom's own copy): only the frame-rate setting is used here. */
+declare module 'scheduler' {
+  /** Work slices of 1000 / fps ms; 0 restores the default of 5 ms. */
+  export function unstable_forceFrameRate(fps: number): void;
+}

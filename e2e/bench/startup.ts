@@ -2,7 +2,8 @@
 // page served by the same server; the signed-in home with 1 and 100 locations; a location
 // with 50 modules. Cold loads (a new browser context each), interleaved, medians.
 //   npx vite build && node --import tsx e2e/bench/startup.ts
-// BENCH_RUNS (default 9) sets the loads per page; SERVER_DIST_DIR measures another build.
+// BENCH_RUNS (default 9) sets the loads per page; BENCH_CASES (a pattern) picks the pages;
+// SERVER_DIST_DIR measures another build.
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -89,12 +90,16 @@ createRoot(document.getElementById('root')!).render(
  * In-page probe, installed before any script of the page: the frame time at which `ready`
  * first holds, checked every frame. Source text, so no transpiler helper leaks into the page.
  */
-function probe(ready: string): string {
+function probe(ready: string, live?: string): string {
   return `(() => {
     window.__ready = new Promise((resolve) => {
       const check = (t) => ((${ready})() ? resolve(t) : requestAnimationFrame(check));
       requestAnimationFrame(check);
     });
+    window.__live = ${live ? `new Promise((resolve) => {
+      const check = (t) => ((${live})() ? resolve(t) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    })` : 'window.__ready'};
     window.__blocking = 0;
     try {
       new PerformanceObserver((list) => {
@@ -110,6 +115,8 @@ const live = (selector: string) => `[...document.querySelectorAll(${JSON.stringi
 interface Load {
   fcp: number;
   ready: number;
+  /** When the app's own screen was there; the same as `ready` where no picture stands in. */
+  live: number;
   blocking: number;
   cls: number;
 }
@@ -118,7 +125,7 @@ async function coldLoad(
   browser: Browser,
   server: TestServer,
   path: string,
-  options: { ready: string; network: boolean; token?: string },
+  options: { ready: string; live?: string; network: boolean; token?: string },
 ): Promise<Load> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
   try {
@@ -128,7 +135,7 @@ async function coldLoad(
         options.token,
       );
     }
-    await context.addInitScript(probe(options.ready));
+    await context.addInitScript(probe(options.ready, options.live));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -137,19 +144,20 @@ async function coldLoad(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(path, { waitUntil: 'commit' });
     const ready = await page.evaluate<number>('window.__ready');
+    const liveAt = await page.evaluate<number>('window.__live');
     await page.waitForTimeout(300);
-    return await measures(page, ready);
+    return await measures(page, ready, liveAt);
   } finally {
     await context.close();
   }
 }
 
-async function measures(page: Page, ready: number): Promise<Load> {
+async function measures(page: Page, ready: number, live: number): Promise<Load> {
   return page.evaluate<Load>(`(async () => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     let cls = 0;
     for (const e of performance.getEntriesByType('layout-shift')) if (!e.hadRecentInput) cls += e.value;
-    return { fcp, ready: ${ready}, blocking: window.__blocking, cls };
+    return { fcp, ready: ${ready}, live: ${live}, blocking: window.__blocking, cls };
   })()`);
 }
 
@@ -204,28 +212,42 @@ async function main(): Promise<void> {
     for (let i = 0; i < 50; i++) await (i % 5 === 0 ? server.addModule(big.token, bigRoom, 'vnf') : server.addModule(big.token, bigRoom, 'vnl', 4));
 
     const text = `document.body && document.body.innerText.includes('خوش آمدید')`;
-    const cases: { name: string; path: string; ready: string; network: boolean; token?: string }[] = [
+    const cases: { name: string; path: string; ready: string; live?: string; network: boolean; token?: string }[] = [
       { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
       { name: 'empty React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
       // A field that takes typing: the prerendered one does (what is typed there carries over).
       { name: 'welcome: number field takes input', path: '/', ready: `() => [...document.querySelectorAll('input[inputmode="numeric"]')].some((e) => !e.closest('[inert]'))`, network: true },
       { name: 'welcome: live number field', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
       { name: 'empty React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
-      { name: 'home, 1 location (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 2`, network: false, token: one.token },
-      { name: 'home, 100 locations (no network)', path: '/', ready: `() => ${live('[role="listitem"]')}.length >= 101`, network: false, token: many.token },
-    ];
+      // Ready: the cards first show (drawn into the waiting shell before the app runs, or by
+      // the app); live: the app's own cards, which take taps. Blocking is counted up to 300 ms
+      // after the live cards.
+      ...[
+        ['home, 1 location (no network)', one.token, 2],
+        ['home, 100 locations (no network)', many.token, 101],
+      ].map(([name, token, cells]) => ({
+        name: name as string,
+        path: '/',
+        ready: `() => document.querySelectorAll('[role="listitem"]').length >= ${cells}`,
+        live: `() => ${live('[role="listitem"]')}.length >= ${cells}`,
+        network: false,
+        token: token as string,
+      })),
+    ].filter((c) => !process.env.BENCH_CASES || new RegExp(process.env.BENCH_CASES).test(c.name));
     const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
     const rooms: { fromTap: number; fromData: number; blocking: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       for (const c of cases) results.get(c.name)!.push(await coldLoad(browser, server, c.path, c));
-      rooms.push(await openLocation(browser, server, big.token, 'Big room', 50));
+      if (!process.env.BENCH_CASES || new RegExp(process.env.BENCH_CASES).test('location with 50 modules'))
+        rooms.push(await openLocation(browser, server, big.token, 'Big room', 50));
     }
 
-    const med = (name: string, key: keyof Load) => median(results.get(name)!.map((r) => r[key]));
+    const med = (name: string, key: keyof Load) => median(results.get(name)?.map((r) => r[key]) ?? [NaN]);
     console.log(`${RUNS} cold loads each, CPU ${CPU_SLOWDOWN}x; network: 150 ms RTT, 1.6 Mbit/s down (medians, ms)`);
     for (const c of cases) {
       console.log(
         `${c.name.padEnd(40)} first paint ${med(c.name, 'fcp').toFixed(0).padStart(5)}  ready ${med(c.name, 'ready').toFixed(0).padStart(5)}` +
+          (c.live ? `  live ${med(c.name, 'live').toFixed(0).padStart(5)}` : '') +
           `  blocking ${med(c.name, 'blocking').toFixed(0).padStart(4)}  layout shift ${med(c.name, 'cls').toFixed(3)}`,
       );
     }
@@ -237,7 +259,9 @@ async function main(): Promise<void> {
       console.log(`${name} / empty React + MUI paint: ${(med(name, 'ready') / reactPaint).toFixed(2)} (target ≤ 1.1)`);
     }
     for (const name of ['home, 1 location (no network)', 'home, 100 locations (no network)']) {
-      console.log(`${name} cards / empty React + MUI paint: ${(med(name, 'ready') / reactLocal).toFixed(2)} (target ≤ 1.2)`);
+      console.log(
+        `${name} cards / empty React + MUI paint: ${(med(name, 'ready') / reactLocal).toFixed(2)} (target ≤ 1.2), live cards ${(med(name, 'live') / reactLocal).toFixed(2)}`,
+      );
     }
     console.log(
       `location with 50 modules: tap to cards ${median(rooms.map((r) => r.fromTap)).toFixed(0)}, data to cards ${median(rooms.map((r) => r.fromData)).toFixed(0)} (target ≤ 300), blocking ${median(rooms.map((r) => r.blocking)).toFixed(0)}`,

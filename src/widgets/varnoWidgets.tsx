@@ -112,15 +112,23 @@ function pillColors(theme: Theme): CSSProperties {
   return vars;
 }
 
+const sheets: string[] = [];
+
 // Static rules for spinners and pills, added once when this module loads: a card whose
 // pills all change at once then redraws without working out any styles.
 staticStyles(SPINNER_CSS);
+
+/** Every rule given to `staticStyles` so far: the build's prerender writes them into the page. */
+export function staticStyleSheets(): string {
+  return sheets.join('\n');
+}
 
 /**
  * Adds rules that never change to the page once, outside the styling library: elements drawn
  * many times (pills, cards) then carry a class name and cost no style work when drawn.
  */
 export function staticStyles(css: string): void {
+  sheets.push(css);
   if (typeof document === 'undefined') return;
   const style = document.createElement('style');
   style.textContent = css;

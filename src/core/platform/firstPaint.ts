@@ -59,3 +59,23 @@ export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): 
   }
   if (input.pressed !== null) root.querySelectorAll('button')[input.pressed]?.click();
 }
+
+/** How long the app waits at most for the start-up script's early drawing. */
+const EARLY_PAINT_WAIT_MS = 250;
+
+/**
+ * Resolves when the start-up script has drawn the locations it asked for into the waiting
+ * shell, or given up, or after a short while: the app's code then runs without holding
+ * that drawing back. Nothing to wait for in the phone apps or on a signed-out start.
+ */
+export function afterEarlyPaint(): Promise<void> {
+  const drawn = (globalThis as { __varnoEarlyPaint?: unknown }).__varnoEarlyPaint;
+  if (!(drawn instanceof Promise)) return Promise.resolve();
+  return Promise.race([
+    drawn.then(
+      () => undefined,
+      () => undefined,
+    ),
+    new Promise<void>((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MS)),
+  ]);
+}

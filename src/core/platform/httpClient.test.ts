@@ -192,3 +192,54 @@ describe('createHttpClient', () => {
     await expect(sending).rejects.toBeInstanceOf(HttpTransportError);
   });
 });
+
+describe('a request the start-up script already sent', () => {
+  const url = 'https://api.test/products/location/generics';
+  const headers = { Accept: 'application/json', Authorization: 'Token t' };
+  const json = (body: string) => new Response(body, { headers: { 'Content-Type': 'application/json' } });
+
+  function sentEarly(answer: Promise<Response>, sent = { url, headers }) {
+    vi.mocked(isNativePlatform).mockReturnValue(false);
+    vi.stubGlobal('__varnoEarlyRequests', [{ ...sent, answer }]);
+    const fetch = vi.fn(() => Promise.resolve(json('"asked again"')));
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+
+  const read = async (response: HttpResponse) => new TextDecoder().decode(response.bytes);
+
+  it('answers the same request once, from the early answer, then asks the server', async () => {
+    const fetch = sentEarly(Promise.resolve(json('"early"')));
+    const http = createHttpClient();
+    // The same headers in another order are the same request.
+    expect(await read(await http.send({ method: 'GET', url, headers: { Authorization: 'Token t', Accept: 'application/json' } }))).toBe('"early"');
+    expect(fetch).not.toHaveBeenCalled();
+    expect(await read(await http.send({ method: 'GET', url, headers }))).toBe('"asked again"');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another token', { method: 'GET', url, headers: { ...headers, Authorization: 'Token other' } }],
+    ['another address', { method: 'GET', url: `${url}?location=1`, headers }],
+    ['another method', { method: 'POST', url, headers, body: '{}' }],
+  ] as const)('leaves it for %s', async (_name, request) => {
+    const fetch = sentEarly(Promise.resolve(json('"early"')));
+    expect(await read(await createHttpClient().send(request))).toBe('"asked again"');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again when the early request got no answer', async () => {
+    const fetch = sentEarly(Promise.reject(new TypeError('Failed to fetch')));
+    expect(await read(await createHttpClient().send({ method: 'GET', url, headers }))).toBe('"asked again"');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops waiting for the early answer when the request is aborted', async () => {
+    const fetch = sentEarly(new Promise(() => {}));
+    const controller = new AbortController();
+    const sending = createHttpClient().send({ method: 'GET', url, headers, signal: controller.signal });
+    controller.abort(new Error('too slow'));
+    await expect(sending).rejects.toBeInstanceOf(HttpTransportError);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+});

@@ -32,14 +32,54 @@ function transportError(error: unknown): HttpTransportError {
   return new HttpTransportError(error instanceof Error ? error.message : String(error), { cause: error });
 }
 
+/** A request the start-up script sent before the app's code had arrived (startup.js). */
+interface EarlyRequest {
+  url: string;
+  headers: Record<string, string>;
+  answer: Promise<Response>;
+}
+
+const EARLY_REQUESTS = '__varnoEarlyRequests';
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+}
+
+/**
+ * The answer to the very request the start-up script already sent, once: the app then asks
+ * nothing twice. One that failed to arrive is asked again; an abort stops the waiting.
+ */
+function earlyAnswer(request: HttpRequest, ask: () => Promise<Response>): Promise<Response> | undefined {
+  if (request.method !== 'GET' || request.body !== undefined) return undefined;
+  const sent = (globalThis as { [EARLY_REQUESTS]?: unknown })[EARLY_REQUESTS];
+  if (!Array.isArray(sent)) return undefined;
+  const i = (sent as EarlyRequest[]).findIndex(
+    (early) => early.url === request.url && sameHeaders(early.headers, request.headers),
+  );
+  if (i < 0) return undefined;
+  const answer = (sent as EarlyRequest[]).splice(i, 1)[0]!.answer.catch(ask);
+  const { signal } = request;
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return Promise.race([
+    answer,
+    new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+    ),
+  ]);
+}
+
 /** The browser's `fetch`: the page's origin must be one the server allows. */
 function webHttpClient(): HttpClient {
   return {
-    async send({ method, url, headers, body, signal }) {
+    async send(request) {
+      const { method, url, headers, body, signal } = request;
+      const ask = () => fetch(url, { method, headers, body, signal, credentials: 'omit' });
       let response: Response;
       let bytes: Uint8Array;
       try {
-        response = await fetch(url, { method, headers, body, signal, credentials: 'omit' });
+        response = await (earlyAnswer(request, ask) ?? ask());
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
         throw transportError(error);

@@ -42,12 +42,12 @@
   }
 
   var token = string('auth_token');
+  var signedIn = token !== null && token !== '';
   var english = flag('is_english');
+  var look = (english ? 'en' : 'fa') + '-' + (flag('dark_mode') ? 'dark' : 'light');
   var id =
-    (token !== null && token !== '' ? 'shell' : 'welcome') +
-    '-' + (english ? 'en' : 'fa') +
-    '-' + (flag('dark_mode') ? 'dark' : 'light') +
-    (token !== null && token !== '' && window.matchMedia('(min-width: 800px)').matches ? '-wide' : '');
+    (signedIn ? 'shell' : 'welcome') + '-' + look +
+    (signedIn && window.matchMedia('(min-width: 800px)').matches ? '-wide' : '');
   var template = document.getElementById('first-paint-' + id);
   var root = document.getElementById('root');
   // The page runs this twice, each time after some of the screens: the first run that finds
@@ -82,4 +82,85 @@
   }
   paint.appendChild(template.content.cloneNode(true));
   root.appendChild(paint);
+  if (signedIn) askForCards(paint, document.getElementById('first-paint-cards-' + look), token);
+
+  /**
+   * Sends the home screen's request for the locations now, while the app's code is still on
+   * its way, and hands it to the app (which takes the answer instead of asking again). When
+   * the answer is a list of locations, and the app has not taken over yet, the waiting shell
+   * shows them, drawn from cards the build rendered from the live ones.
+   */
+  function askForCards(paint, cards, token) {
+    if (!cards) return;
+    var origin = cards.getAttribute('data-api-origin');
+    if (origin === null) return;
+    if (origin === '') {
+      // The app refuses to send the token in clear text to anything but this machine.
+      var local = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i.test(location.hostname);
+      if (location.protocol !== 'https:' && !(location.protocol === 'http:' && local)) return;
+      origin = location.origin;
+    }
+    // The headers exactly as the app sends them, so that it recognises its own request.
+    var headers = { Accept: 'application/json', Authorization: 'Token ' + token };
+    var request = { url: origin + cards.getAttribute('data-path'), headers: headers, answer: null };
+    try {
+      request.answer = fetch(request.url, { method: 'GET', headers: headers, credentials: 'omit' });
+    } catch {
+      return;
+    }
+    window.__varnoEarlyRequests = [request];
+    // The app's code waits for this (briefly), so that drawing and running do not interleave.
+    window.__varnoEarlyPaint = request.answer
+      .then(function (response) {
+        return response.ok ? response.clone().json() : null;
+      })
+      .then(function (list) {
+        drawCards(paint, cards, list);
+      })
+      .catch(function () {
+        // The app reads the same answer and says what went wrong.
+      });
+  }
+
+  function isLocation(item) {
+    return (
+      item !== null && typeof item === 'object' &&
+      Number.isInteger(item.id) && typeof item.name === 'string' &&
+      typeof item.location === 'string' && Number.isInteger(item.countOfProducts)
+    );
+  }
+
+  function drawCards(paint, cards, list) {
+    if (!Array.isArray(list) || !list.every(isLocation)) return;
+    var pending = paint.querySelector('[data-cards-pending]');
+    if (!paint.isConnected || paint.hasAttribute('data-taken') || !pending) return;
+    var content = cards.content.cloneNode(true);
+    var box = content.querySelector('.varno-places-box');
+    var grid = box.querySelector('[role="list"]');
+    var cells = grid.querySelectorAll('[role="listitem"]');
+    // The rendered cards' styles go with them, the plain widgets' rules too. The cards
+    // themselves are samples, one per icon; the last one is the card that adds a location.
+    var styles = content.querySelectorAll('style');
+    for (var k = 0; k < styles.length; k++) box.insertBefore(styles[k], grid);
+    var shared = document.getElementById('first-paint-styles');
+    if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
+    var samples = Object.create(null);
+    for (var c = 0; c < cells.length - 1; c++) {
+      samples[cells[c].querySelector('[data-icon]').getAttribute('data-icon')] = cells[c];
+    }
+    var add = cells[cells.length - 1];
+    var marker = cards.getAttribute('data-count-marker');
+    while (grid.firstChild) grid.removeChild(grid.firstChild);
+    for (var n = 0; n < list.length; n++) {
+      var item = list[n];
+      var cell = (samples[item.location] || samples.house).cloneNode(true);
+      cell.querySelector('.varno-place-name').textContent = item.name;
+      var note = cell.querySelector('.varno-place-note');
+      note.textContent = note.textContent.replace(marker, String(item.countOfProducts));
+      grid.appendChild(cell);
+    }
+    grid.appendChild(add);
+    pending.parentNode.replaceChild(box, pending);
+    paint.setAttribute('data-cards', String(list.length));
+  }
 })();

@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
@@ -22,7 +22,7 @@ import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
-// dialogs) arrives after the shell's, and each page mounts, starting its load, as it arrives.
+// dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
 const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportTicketPage')).SupportTicketPage }));
 const UserInformationPage = lazy(async () => ({
   default: (await import('./UserInformationPage')).UserInformationPage,
@@ -60,6 +60,10 @@ export function AppBarPage() {
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
+  // False for the shell's first commit, which then holds only what the home screen shows.
+  const [othersCreated, setOthersCreated] = useState(false);
+
+  useEffect(() => startTransition(() => setOthersCreated(true)), []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -77,7 +81,11 @@ export function AppBarPage() {
   }
 
   const items = destinations();
-  const pages = [<HomePage ref={homeRef} />, <SupportTicketPage />, <UserInformationPage />];
+  const pages = [
+    <HomePage ref={homeRef} />,
+    othersCreated && <SupportTicketPage />,
+    othersCreated && <UserInformationPage />,
+  ];
 
   const content = (
     <Box key="pages" component="main" sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>

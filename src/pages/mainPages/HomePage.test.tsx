@@ -6,7 +6,9 @@ import { appSettings } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { leaveAndReturn } from '../../testing/visibility';
+import { readLocationCardsAhead } from '../../features/locations/data/locationCards';
 import { UserManager } from '../../utils/userManager';
+import { staticStyleSheets } from '../../widgets/varnoWidgets';
 import { gridColumns, HomePage, type HomePageHandle } from './HomePage';
 
 /** The greeting as the user reads and copies it: no invisible direction marks around the name. */
@@ -97,6 +99,40 @@ describe('HomePage cards', () => {
     await screen.findByText('Kitchen');
   });
 
+  it('shows the cards read before it was created in its first frame, without asking again', async () => {
+    let asked = 0;
+    serveCards(() => (asked++, HttpResponse.json([card(1, 'Hall', 'Hall')])));
+    await readLocationCardsAhead();
+    renderScreen(<HomePage />);
+    expect(screen.getByText('Hall')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull();
+    await screen.findByRole('heading', { name: greeting('A B') });
+    expect(asked).toBe(1);
+  });
+
+  it('waits for a read still under way rather than asking again, and a failed one offers retry', async () => {
+    let asked = 0;
+    let release!: () => void;
+    serveCards(
+      async () => {
+        asked++;
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.text('down', { status: 502 });
+      },
+      () => (asked++, HttpResponse.json([card(2, 'Kitchen', 'Kitchen')])),
+    );
+    void readLocationCardsAhead();
+    renderScreen(<HomePage />);
+    expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
+    await waitFor(() => expect(release).toBeDefined());
+    release();
+    await screen.findByRole('alert');
+    expect(asked).toBe(1);
+    await userEvent.click(screen.getByRole('button', { name: 'تلاش دوباره' }));
+    expect(await screen.findByText('Kitchen')).toBeInTheDocument();
+    expect(asked).toBe(2);
+  });
+
   it('shows only the add card for an empty list', async () => {
     serveCards(() => HttpResponse.json([]));
     renderScreen(<HomePage />);
@@ -154,9 +190,21 @@ describe('gridColumns', () => {
   const cell = (width: number, columns: number) => (width - 12 * (columns - 1)) / columns;
 
   // 532 and 544 are where dividing by cell + gap alone gives two cells of 260 and 266.
-  it.each([120, 260, 261, 532, 533, 544, 816, 900, 1200])('uses the fewest columns of at most 260 for %s', (width) => {
+  const widths = [120, 260, 261, 532, 533, 544, 804, 805, 816, 868];
+
+  it.each(widths)('uses the fewest columns of at most 260 for %s', (width) => {
     const n = gridColumns(width);
     expect(cell(width, n)).toBeLessThanOrEqual(260);
     if (n > 1) expect(cell(width, n - 1)).toBeGreaterThan(260);
+  });
+
+  // The grid lays itself out by container queries; they must say what gridColumns says.
+  it.each(widths)('the grid rules give as many columns for %s', (width) => {
+    const css = staticStyleSheets();
+    let columns = Number(/\.varno-places \{[^}]*repeat\((\d+)/.exec(css)![1]);
+    for (const [, op, limit, rule] of css.matchAll(/@container \(width (<=|>) (\d+)px\) \{ \.varno-places \{ ([^}]*)\}/g)) {
+      if (op === '<=' ? width <= Number(limit) : width > Number(limit)) columns = Number(/repeat\((\d+)/.exec(rule!)?.[1] ?? 1);
+    }
+    expect(columns).toBe(gridColumns(width));
   });
 });

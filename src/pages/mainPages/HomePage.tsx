@@ -9,24 +9,19 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-  memo,
-  type CSSProperties,
-  type Ref,
-} from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, memo, type CSSProperties, type Ref } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { onReturnToForeground } from '../../core/platform/appVisibility';
 import { L10n } from '../../core/settings/l10n';
 import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { greetingName } from '../../features/auth/data/profile';
-import { fetchLocationCards, type LocationCardModel } from '../../features/locations/data/locationCards';
+import {
+  fetchLocationCards,
+  takeLocationCardsAhead,
+  type LocationCardModel,
+  type LocationCardsRead,
+} from '../../features/locations/data/locationCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry, IconTile, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
@@ -38,8 +33,7 @@ export interface HomePageHandle {
   reloadUserName(): void;
 }
 
-type Cards =
-  { state: 'pending' } | { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
+type Cards = { state: 'pending' } | LocationCardsRead;
 
 const MAX_CELL = 260;
 const GAP = 12;
@@ -53,9 +47,18 @@ const ICONS: Record<string, typeof HomeOutlinedIcon> = {
 
 // Drawn once per location, up to hundreds at a time: plain buttons with fixed rules, whose
 // colours come from the theme as custom properties, cost no style work per card.
+// The column count follows the grid's own width (it shares the page with the navigation on
+// wide screens), from plain CSS, so the cards are laid out in their first frame, the
+// prerendered ones too. Two columns where container queries are unknown.
+const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
+  .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`)
+  .join('\n');
 staticStyles(`
-.varno-places { display: grid; gap: ${GAP}px; }
-.varno-place-cell { aspect-ratio: 1.35; }
+.varno-places-box { container-type: inline-size; }
+.varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
+@container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
+${columnRules}
+.varno-place-cell { aspect-ratio: 1.35; content-visibility: auto; contain-intrinsic-size: auto none; }
 .varno-place { position: relative; box-sizing: border-box; width: 100%; height: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
@@ -123,44 +126,20 @@ export function gridColumns(width: number): number {
   return Math.max(1, Math.ceil((width + GAP) / (MAX_CELL + GAP)));
 }
 
-/** The grid's column count, following its width. */
-function useColumns(): [(el: HTMLDivElement | null) => void, number] {
-  const [columns, setColumns] = useState(2);
-  const observer = useRef<ResizeObserver | null>(null);
-  const measure = useCallback((el: HTMLDivElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    const update = (width: number) => {
-      if (width > 0) setColumns(gridColumns(width));
-    };
-    update(el.clientWidth);
-    if (typeof ResizeObserver === 'function') {
-      observer.current = new ResizeObserver(([entry]) => update(entry!.contentRect.width));
-      observer.current.observe(el);
-    }
-  }, []);
-  useLayoutEffect(() => () => observer.current?.disconnect(), []);
-  return [measure, columns];
-}
-
-function Grid({ cards }: { cards: LocationCardModel[] }) {
-  const [measure, columns] = useColumns();
+/** The locations as cards, and the card that adds one. */
+export function LocationGrid({ cards }: { cards: LocationCardModel[] }) {
   const colors = usePlaceColors();
   return (
-    <div
-      ref={measure}
-      role="list"
-      className="varno-places"
-      style={{ ...colors, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-    >
-      {cards.map((card) => (
-        <div key={card.id} role="listitem" className="varno-place-cell">
-          <LocationCard card={card} />
+    <div className="varno-places-box">
+      <div role="list" className="varno-places" style={colors}>
+        {cards.map((card) => (
+          <div key={card.id} role="listitem" className="varno-place-cell">
+            <LocationCard card={card} />
+          </div>
+        ))}
+        <div role="listitem" className="varno-place-cell">
+          <AddCard />
         </div>
-      ))}
-      <div role="listitem" className="varno-place-cell">
-        <AddCard />
       </div>
     </div>
   );
@@ -171,13 +150,18 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
   const screen = useScreen();
   const { palette } = useTheme();
   const [userName, setUserName] = useState('');
-  const [cards, setCards] = useState<Cards>({ state: 'pending' });
+  // Read ahead of this screen (see main), the cards may be there for its first frame.
+  const [ahead] = useState(takeLocationCardsAhead);
+  const [cards, setCards] = useState<Cards>(ahead?.settled ?? { state: 'pending' });
   const latest = useRef(0);
+  const pendingAhead = useRef(ahead?.settled ? undefined : ahead?.cards);
 
   // Only the latest fetch may fill the card area.
   const trackCards = useCallback((): Promise<void> => {
     const run = ++latest.current;
-    return fetchLocationCards().then(
+    const read = pendingAhead.current ?? fetchLocationCards();
+    pendingAhead.current = undefined;
+    return read.then(
       (list) => {
         if (run === latest.current) setCards({ state: 'done', cards: list });
       },
@@ -205,9 +189,9 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
   useImperativeHandle(ref, () => ({ reloadUserName: () => void loadUserName() }), [loadUserName]);
 
   useEffect(() => {
-    void trackCards();
+    if (!ahead?.settled) void trackCards();
     void loadUserName();
-  }, [trackCards, loadUserName]);
+  }, [ahead, trackCards, loadUserName]);
 
   // Back after a while away, and in view: cards added or changed elsewhere show up; the old ones stay until then.
   useEffect(
@@ -231,14 +215,15 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
           {L10n.moduleLocations}
         </Typography>
         {cards.state === 'pending' && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          // Marked for the start-up script, which draws the cards here before the app runs.
+          <Box data-cards-pending sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label={L10n.loading} />
           </Box>
         )}
         {cards.state === 'failed' && (
           <ErrorRetry message={String(cards.error)} onRetry={() => void reload()} />
         )}
-        {cards.state === 'done' && <Grid cards={cards.cards} />}
+        {cards.state === 'done' && <LocationGrid cards={cards.cards} />}
       </Stack>
     </PullToRefresh>
   );

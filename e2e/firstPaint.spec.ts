@@ -197,3 +197,15 @@ test.describe('signed-in first paint', () => {
     expect(asked).toBe(1);
   });
 });
+
+test('a card pressed on the waiting shell opens once the app runs', async ({ page, server }) => {
+  const user = await server.signUp();
+  await server.addLocation(user.token, 'First room');
+  await server.addLocation(user.token, 'Second room', 'Kitchen');
+  await store(page, { auth_token: user.token });
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator(`${paint} button`).filter({ hasText: 'Second room' }).click();
+  release();
+  await expect(page.getByRole('heading', { name: 'Second room' })).toBeVisible();
+});

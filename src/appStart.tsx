@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
 import { watchForNewVersion } from './core/platform/appUpdates';
-import { carryOverFirstPaint, readFirstPaint } from './core/platform/firstPaint';
+import { carryOverFirstPaint, firstPaintIn, readFirstPaint } from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
@@ -21,7 +21,7 @@ const CARDS_WAIT_MS = 1000;
 function firstCommit(root: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
-      if (root.querySelector(':scope > [data-first-paint]')) return;
+      if (firstPaintIn(root)) return;
       observer.disconnect();
       resolve();
     });
@@ -47,7 +47,7 @@ export async function startApp(): Promise<void> {
   // the request already), they are in its first frame, and the prerendered shell showing them
   // turns into the live one without a flash. A slow server is waited for only a while.
   const cardsRead = loggedIn
-    ? import('./features/locations/data/locationCards').then((cards) => cards.readLocationCardsAhead())
+    ? (await import('./features/locations/data/locationCards')).readLocationCardsAhead()
     : undefined;
   // Only the chosen first screen's code is loaded.
   const page = loggedIn
@@ -62,9 +62,12 @@ export async function startApp(): Promise<void> {
   }
   const app = createElement(MyApp, { loggedIn });
   if (cardsRead) {
-    await Promise.race([cardsRead, new Promise((resolve) => setTimeout(resolve, CARDS_WAIT_MS))]);
+    const picture = firstPaintIn(root);
+    // Where no prerendered shell stands in (the phone apps), the live one shows at once.
+    if (picture)
+      await Promise.race([cardsRead, new Promise((resolve) => setTimeout(resolve, CARDS_WAIT_MS))]);
     // From here on the start-up script leaves the prerendered shell as it is.
-    root.querySelector(':scope > [data-first-paint]')?.setAttribute('data-taken', '');
+    picture?.setAttribute('data-taken', '');
     // Rendered in slices between which the page stays responsive (the prerendered shell stays
     // until the live one replaces it in a single commit). Slices of 40 ms rather than React's
     // 5 ms for this one render: each stays short of a long task, and the whole is not drawn
@@ -76,6 +79,9 @@ export async function startApp(): Promise<void> {
     startTransition(() => createRoot(root).render(app));
     await committed;
     scheduler.unstable_forceFrameRate(0);
+    // A card or tab pressed meanwhile opens now.
+    const pressed = picture && readFirstPaint(root, picture);
+    if (pressed) carryOverFirstPaint(root, pressed);
   } else {
     // The live welcome screen replaces the prerendered one in a single commit, in the same
     // frame, and takes over what was typed into it.

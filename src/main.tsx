@@ -5,7 +5,7 @@ import { afterEarlyPaint } from './core/platform/firstPaint';
 afterEarlyPaint()
   // Each step's code runs in a task of its own (the page stays responsive between them).
   .then(() => import('react-dom/client'))
-  .then(() => import('@mui/material/styles'))
+  .then(() => import('./core/theme/appTheme'))
   .then(() => import('./appStart'))
   .then(({ startApp }) => startApp())
   .catch((error: unknown) => {

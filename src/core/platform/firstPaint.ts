@@ -9,13 +9,16 @@ export interface FirstPaintInput {
   pressed: number | null;
 }
 
-function paintOf(root: HTMLElement): HTMLElement | null {
+/** The prerendered screen in `root`, if it is still there. */
+export function firstPaintIn(root: HTMLElement): HTMLElement | null {
   return root.querySelector<HTMLElement>(':scope > [data-first-paint]');
 }
 
-/** Reads the prerendered screen's state; none when there is no prerendered screen. */
-export function readFirstPaint(root: HTMLElement): FirstPaintInput | null {
-  const paint = paintOf(root);
+/**
+ * Reads the state of the prerendered screen in `root`, or of `paint`, the prerendered screen
+ * itself (read as the live one replaces it); none when there is no prerendered screen.
+ */
+export function readFirstPaint(root: HTMLElement, paint = firstPaintIn(root)): FirstPaintInput | null {
   if (!paint) return null;
   const inputs = [...paint.querySelectorAll('input')];
   const pressed = paint.getAttribute('data-pressed');

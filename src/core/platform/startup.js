@@ -67,19 +67,15 @@
   var paint = document.createElement('div');
   paint.setAttribute('data-first-paint', id);
   paint.style.display = 'contents';
-  if (id.indexOf('welcome') === 0) {
-    // The welcome screen takes typing at once: the app carries what was typed, the focus and
-    // the last button pressed over to the live screen when it takes the place of this one.
-    paint.addEventListener('click', function (event) {
-      var button = event.target instanceof Element ? event.target.closest('button') : null;
-      if (!button) return;
-      var buttons = paint.querySelectorAll('button');
-      for (var j = 0; j < buttons.length; j++) if (buttons[j] === button) paint.setAttribute('data-pressed', String(j));
-    });
-  } else {
-    // Nothing of the waiting shell does anything yet; it takes no focus or taps.
-    paint.setAttribute('inert', '');
-  }
+  // The screen takes typing and taps at once: the app carries what was typed, the focus and
+  // the last button pressed (a location's card, a tab) over to the live screen when it takes
+  // the place of this one.
+  paint.addEventListener('click', function (event) {
+    var button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (!button) return;
+    var buttons = paint.querySelectorAll('button');
+    for (var j = 0; j < buttons.length; j++) if (buttons[j] === button) paint.setAttribute('data-pressed', String(j));
+  });
   paint.appendChild(template.content.cloneNode(true));
   root.appendChild(paint);
   if (signedIn) askForCards(paint, document.getElementById('first-paint-cards-' + look), token);
@@ -161,6 +157,5 @@
     }
     grid.appendChild(add);
     pending.parentNode.replaceChild(box, pending);
-    paint.setAttribute('data-cards', String(list.length));
   }
 })();

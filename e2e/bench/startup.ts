@@ -87,19 +87,18 @@ createRoot(document.getElementById('root')!).render(
 }
 
 /**
- * In-page probe, installed before any script of the page: the frame time at which `ready`
- * first holds, checked every frame. Source text, so no transpiler helper leaks into the page.
+ * In-page probe, installed before any script of the page: the frame times at which `ready`
+ * and `live` (the app's own screen, where a prerendered one may stand in first) first hold,
+ * checked every frame, and the main thread's blocking from the start. Source text, so no transpiler helper leaks into the page.
  */
 function probe(ready: string, live?: string): string {
+  const frameWhen = (holds: string) => `new Promise((resolve) => {
+      const check = (t) => ((${holds})() ? resolve(t) : requestAnimationFrame(check));
+      requestAnimationFrame(check);
+    })`;
   return `(() => {
-    window.__ready = new Promise((resolve) => {
-      const check = (t) => ((${ready})() ? resolve(t) : requestAnimationFrame(check));
-      requestAnimationFrame(check);
-    });
-    window.__live = ${live ? `new Promise((resolve) => {
-      const check = (t) => ((${live})() ? resolve(t) : requestAnimationFrame(check));
-      requestAnimationFrame(check);
-    })` : 'window.__ready'};
+    window.__ready = ${frameWhen(ready)};
+    window.__live = ${live ? frameWhen(live) : 'window.__ready'};
     window.__blocking = 0;
     try {
       new PerformanceObserver((list) => {
@@ -168,6 +167,8 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
     await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)), token);
     const page = await context.newPage();
     await page.goto('/');
+    // The live card: the prerendered one only passes a tap on once the app runs.
+    await page.waitForFunction(() => !document.querySelector('[data-first-paint]'));
     const card = page.getByRole('button', { name: new RegExp(name) });
     await card.waitFor();
     const cdp = await context.newCDPSession(page);

@@ -69,13 +69,13 @@ export async function startApp(): Promise<void> {
     // From here on the start-up script leaves the prerendered shell as it is.
     picture?.setAttribute('data-taken', '');
     // Rendered in slices between which the page stays responsive (the prerendered shell stays
-    // until the live one replaces it in a single commit). Slices of 40 ms rather than React's
-    // 5 ms for this one render: each stays short of a long task, and the whole is not drawn
-    // out by hundreds of yields. (Imported, not named at the top: only so does the bundle keep
+    // until the live one replaces it in a single commit). Slices of 30 ms rather than React's
+    // 5 ms for this one render: each stays well short of a long task, and the whole is not
+    // drawn out by hundreds of yields. (Imported, not named at the top: only so does the bundle keep
     // this export of react-dom's scheduler.)
     const scheduler = await import('scheduler');
     const committed = firstCommit(root);
-    scheduler.unstable_forceFrameRate(25);
+    scheduler.unstable_forceFrameRate(33);
     startTransition(() => createRoot(root).render(app));
     await committed;
     scheduler.unstable_forceFrameRate(0);

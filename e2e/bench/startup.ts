@@ -171,6 +171,9 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
     await page.waitForFunction(() => !document.querySelector('[data-first-paint]'));
     const card = page.getByRole('button', { name: new RegExp(name) });
     await card.waitFor();
+    // The location's own cost: the start's remaining work (the other pages, the update check)
+    // is over before the tap.
+    await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const drawn = page.evaluate<[number, number, number]>(`new Promise((resolve) => {

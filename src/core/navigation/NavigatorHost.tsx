@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { armBackGuard, listenToBackAction } from '../platform/backAction';
+import { whenIdle } from '../platform/idle';
 import { useObservable } from '../observable';
 import { DirectionScope } from '../theme/DirectionScope';
 import {
@@ -126,11 +127,7 @@ export function NavigatorHost({
   const seen = useRef(new Set<number>());
   useEffect(() => listenToBackAction(() => nav.back()), [nav]);
   // Fetched in the first idle moment, so the first dialog opens without waiting for its code.
-  useEffect(() => {
-    const load = () => void loadOverlayLayers();
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load);
-    else setTimeout(load, 200);
-  }, []);
+  useEffect(() => whenIdle(() => void loadOverlayLayers(), 5000), []);
   const live = nav.live();
   const top = live[live.length - 1];
   const closable = live.length > 1 || nav.openOverlays().length > 0;

@@ -10,6 +10,8 @@
   if (capacitor && capacitor.isNativePlatform && capacitor.isNativePlatform()) return;
 
   var PREFIX = 'CapacitorStorage.';
+  // Drawn at once, more than a wide screen shows; the rest of a long list follows.
+  var FIRST_CARDS = 40;
 
   function raw(key) {
     try {
@@ -111,7 +113,7 @@
         return response.ok ? response.clone().json() : null;
       })
       .then(function (list) {
-        drawCards(paint, cards, list);
+        return drawCards(paint, cards, list);
       })
       .catch(function () {
         // The app reads the same answer and says what went wrong.
@@ -147,15 +149,30 @@
     var add = cells[cells.length - 1];
     var marker = cards.getAttribute('data-count-marker');
     while (grid.firstChild) grid.removeChild(grid.firstChild);
-    for (var n = 0; n < list.length; n++) {
-      var item = list[n];
-      var cell = (samples[item.location] || samples.house).cloneNode(true);
-      cell.querySelector('.varno-place-name').textContent = item.name;
-      var note = cell.querySelector('.varno-place-note');
-      note.textContent = note.textContent.replace(marker, String(item.countOfProducts));
-      grid.appendChild(cell);
+    function cardsFrom(start, end) {
+      var cards = document.createDocumentFragment();
+      for (var n = start; n < end; n++) {
+        var item = list[n];
+        var cell = (samples[item.location] || samples.house).cloneNode(true);
+        cell.querySelector('.varno-place-name').textContent = item.name;
+        var note = cell.querySelector('.varno-place-note');
+        note.textContent = note.textContent.replace(marker, String(item.countOfProducts));
+        cards.appendChild(cell);
+      }
+      return cards;
     }
+    // The cards a screen can hold first, the rest in a task of their own: a long list does
+    // not hold the main thread in one piece.
+    var first = Math.min(list.length, FIRST_CARDS);
+    grid.appendChild(cardsFrom(0, first));
     grid.appendChild(add);
     pending.parentNode.replaceChild(box, pending);
+    if (first === list.length) return;
+    return new Promise(function (resolve) {
+      setTimeout(function () {
+        if (paint.isConnected && !paint.hasAttribute('data-taken')) grid.insertBefore(cardsFrom(first, list.length), add);
+        resolve();
+      }, 0);
+    });
   }
 })();

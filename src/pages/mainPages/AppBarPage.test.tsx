@@ -76,7 +76,8 @@ describe('AppBarPage', () => {
     const user = userEvent.setup();
     renderScreen(<AppBarPage />);
     await user.click(screen.getByRole('button', { name: 'home taps 0' }));
-    expect(screen.getByText('tickets page', { selector: '*' })).not.toBeVisible();
+    // Created hidden once the shell is up.
+    expect(await screen.findByText('tickets page', { selector: '*' })).not.toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'پشتیبانی' }));
     expect(screen.getByText('tickets page')).toBeVisible();

@@ -18,6 +18,7 @@ import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { whenIdle } from '../../core/platform/idle';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
@@ -60,10 +61,11 @@ export function AppBarPage() {
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
-  // False for the shell's first commit, which then holds only what the home screen shows.
+  // False for the shell's first commit, which then holds only what the home screen shows; the
+  // other pages are created in the first free moment after it, out of the way of a first tap.
   const [othersCreated, setOthersCreated] = useState(false);
 
-  useEffect(() => startTransition(() => setOthersCreated(true)), []);
+  useEffect(() => whenIdle(() => startTransition(() => setOthersCreated(true)), 2000), []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -76,6 +78,7 @@ export function AppBarPage() {
 
   function _select(index: number): void {
     setSelected(index);
+    setOthersCreated(true);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
     if (index === 0) homeRef.current?.reloadUserName();
   }

@@ -1,0 +1,12 @@
+/**
+ * Runs `task` once the page has a free moment (at the latest after `timeoutMs`), so that work
+ * nobody waits for yet does not stand in the way of a tap. Returns a function that cancels it.
+ */
+export function whenIdle(task: () => void, timeoutMs: number): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(task, { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, Math.min(200, timeoutMs));
+  return () => clearTimeout(id);
+}

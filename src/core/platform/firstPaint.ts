@@ -63,22 +63,21 @@ export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): 
   if (input.pressed !== null) root.querySelectorAll('button')[input.pressed]?.click();
 }
 
-/** How long the app waits at most for the start-up script's early drawing. */
-const EARLY_PAINT_WAIT_MS = 250;
-
 /**
- * Resolves when the start-up script has drawn the locations it asked for into the waiting
- * shell, or given up, or after a short while: the app's code then runs without holding
- * that drawing back. Nothing to wait for in the phone apps or on a signed-out start.
+ * Resolves when what the start-up script drew early is on screen (the welcome screen with its
+ * main image, the locations in the waiting shell), or given up, or after the while the
+ * script allows for it: the app's code then runs without holding that paint back. Nothing
+ * to wait for in the phone apps.
  */
 export function afterEarlyPaint(): Promise<void> {
-  const drawn = (globalThis as { __varnoEarlyPaint?: unknown }).__varnoEarlyPaint;
-  if (!(drawn instanceof Promise)) return Promise.resolve();
+  const early = (globalThis as { __varnoEarlyPaint?: { done?: unknown; waitMs?: unknown } }).__varnoEarlyPaint;
+  if (!(early?.done instanceof Promise) || typeof early.waitMs !== 'number') return Promise.resolve();
+  const waitMs = early.waitMs;
   return Promise.race([
-    drawn.then(
+    early.done.then(
       () => undefined,
       () => undefined,
     ),
-    new Promise<void>((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MS)),
+    new Promise<void>((resolve) => setTimeout(resolve, waitMs)),
   ]);
 }

@@ -81,6 +81,29 @@
   paint.appendChild(template.content.cloneNode(true));
   root.appendChild(paint);
   if (signedIn) askForCards(paint, document.getElementById('first-paint-cards-' + look), token);
+  else awaitFirstPaint(paint);
+
+  /**
+   * The app's code waits (a while) until the welcome screen is on screen with its main image:
+   * run before, its work would hold that paint back and the live screen would be the first
+   * to show the image.
+   */
+  function awaitFirstPaint(paint) {
+    var main = paint.querySelector('img[fetchpriority="high"]');
+    window.__varnoEarlyPaint = {
+      waitMs: 1000,
+      done: new Promise(function (resolve) {
+        function painted() {
+          requestAnimationFrame(function () {
+            setTimeout(resolve, 0);
+          });
+        }
+        if (!main || main.complete) return painted();
+        main.addEventListener('load', painted);
+        main.addEventListener('error', painted);
+      }),
+    };
+  }
 
   /**
    * Sends the home screen's request for the locations now, while the app's code is still on
@@ -108,7 +131,7 @@
     }
     window.__varnoEarlyRequests = [request];
     // The app's code waits for this (briefly), so that drawing and running do not interleave.
-    window.__varnoEarlyPaint = request.answer
+    var drawn = request.answer
       .then(function (response) {
         return response.ok ? response.clone().json() : null;
       })
@@ -118,6 +141,7 @@
       .catch(function () {
         // The app reads the same answer and says what went wrong.
       });
+    window.__varnoEarlyPaint = { waitMs: 250, done: drawn };
   }
 
   function isLocation(item) {

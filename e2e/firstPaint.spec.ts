@@ -40,6 +40,15 @@ const countShifts = (page: Page) =>
     }).observe({ type: 'layout-shift' });
   });
 
+/** Counts the page's requests for `path` from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count++;
+  });
+  return () => count;
+}
+
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
 
 test.describe('prerendered first paint', () => {
@@ -121,10 +130,7 @@ test.describe('signed-in first paint', () => {
     // The greeting changes when the profile arrives; it may come after the takeover.
     await server.fault({ method: 'GET', path: '/auth/user/profile/', delayMs: 4000 });
     await store(page, { auth_token: user.token });
-    let asked = 0;
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === cardsPath) asked++;
-    });
+    const asked = countRequests(page, cardsPath);
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
 
@@ -146,7 +152,7 @@ test.describe('signed-in first paint', () => {
     await settle(page);
     expect(await page.screenshot()).toEqual(before);
     expect(await shifts(page)).toBe(0);
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
     // The live cards act.
     await page.getByRole('button', { name: /Kitchen one/ }).click();
     await expect(page.getByRole('heading', { name: 'Kitchen one' })).toBeVisible();
@@ -186,15 +192,12 @@ test.describe('signed-in first paint', () => {
     await server.addLocation(user.token, 'Slow room');
     await server.fault({ method: 'GET', path: cardsPath, delayMs: 2500 });
     await store(page, { auth_token: user.token });
-    let asked = 0;
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === cardsPath) asked++;
-    });
+    const asked = countRequests(page, cardsPath);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator(paint)).toHaveCount(0);
     await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Slow room/ })).toBeVisible({ timeout: 10_000 });
-    expect(asked).toBe(1);
+    expect(asked()).toBe(1);
   });
 });
 

@@ -4,7 +4,12 @@ import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
 import { watchForNewVersion } from './core/platform/appUpdates';
-import { carryOverFirstPaint, firstPaintIn, readFirstPaint } from './core/platform/firstPaint';
+import {
+  carryOverFirstPaint,
+  firstPaintIn,
+  readFirstPaint,
+  settledOrAfter,
+} from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
@@ -64,8 +69,7 @@ export async function startApp(): Promise<void> {
   if (cardsRead) {
     const picture = firstPaintIn(root);
     // Where no prerendered shell stands in (the phone apps), the live one shows at once.
-    if (picture)
-      await Promise.race([cardsRead, new Promise((resolve) => setTimeout(resolve, CARDS_WAIT_MS))]);
+    if (picture) await settledOrAfter(cardsRead, CARDS_WAIT_MS);
     // From here on the start-up script leaves the prerendered shell as it is.
     picture?.setAttribute('data-taken', '');
     // Rendered in slices between which the page stays responsive (the prerendered shell stays

@@ -72,12 +72,16 @@ export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): 
 export function afterEarlyPaint(): Promise<void> {
   const early = (globalThis as { __varnoEarlyPaint?: { done?: unknown; waitMs?: unknown } }).__varnoEarlyPaint;
   if (!(early?.done instanceof Promise) || typeof early.waitMs !== 'number') return Promise.resolve();
-  const waitMs = early.waitMs;
+  return settledOrAfter(early.done, early.waitMs);
+}
+
+/** Resolves once `work` has ended, either way, or after `ms`, whichever comes first. */
+export function settledOrAfter(work: Promise<unknown>, ms: number): Promise<void> {
   return Promise.race([
-    early.done.then(
+    work.then(
       () => undefined,
       () => undefined,
     ),
-    new Promise<void>((resolve) => setTimeout(resolve, waitMs)),
+    new Promise<void>((resolve) => setTimeout(resolve, ms)),
   ]);
 }

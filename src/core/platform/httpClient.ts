@@ -58,8 +58,11 @@ function earlyAnswer(request: HttpRequest, ask: () => Promise<Response>): Promis
     (early) => early.url === request.url && sameHeaders(early.headers, request.headers),
   );
   if (i < 0) return undefined;
-  const answer = (sent as EarlyRequest[]).splice(i, 1)[0]!.answer.catch(ask);
-  const { signal } = request;
+  return untilAborted((sent as EarlyRequest[]).splice(i, 1)[0]!.answer.catch(ask), request.signal);
+}
+
+/** `answer`, or the abort's reason once `signal` aborts: for a request that cannot be stopped itself. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return answer;
   if (signal.aborted) return Promise.reject(signal.reason as Error);
   return Promise.race([
@@ -154,14 +157,7 @@ function nativeHttpClient(): HttpClient {
           responseType: 'arraybuffer',
         });
         // The native request cannot be stopped; an abort only stops waiting for it.
-        answer = await (signal
-          ? Promise.race([
-              request,
-              new Promise<never>((_, reject) =>
-                signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
-              ),
-            ])
-          : request);
+        answer = await untilAborted(request, signal);
       } catch (error) {
         throw transportError(error);
       }

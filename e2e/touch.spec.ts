@@ -22,7 +22,7 @@ async function openCooler(page: Page, server: TestServer) {
 
 /** One finger down at the first point, through the others in small steps, and up. */
 async function swipe(cdp: CDPSession, points: { x: number; y: number }[]) {
-  const send = (type: string, p?: { x: number; y: number }) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
   await send('touchStart', points[0]);
   for (let i = 1; i < points.length; i++) {

@@ -19,6 +19,7 @@ import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { liveChannel } from '../../core/network/liveChannel';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
@@ -66,6 +67,9 @@ export function AppBarPage() {
   const [othersCreated, setOthersCreated] = useState(false);
 
   useEffect(() => whenIdle(() => startTransition(() => setOthersCreated(true)), 2000), []);
+
+  // The shell exists while signed in: the live channel is open for as long as it does.
+  useEffect(() => liveChannel.hold(), []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;

@@ -12,6 +12,8 @@ import { testControlRoutes } from './routes/testControl.ts';
 import { compressAnswers } from './compression.ts';
 import { fileResponse, staticResponse } from './static.ts';
 import { forwardToUpstream } from './upstream.ts';
+import { hostAllowList, hostNameOf } from './hosts.ts';
+import { TrustedProxies } from './network.ts';
 
 export const CSP =
   "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
@@ -72,6 +74,24 @@ export function createApp(deps: AppDeps): {
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     if (isApiPath(c.req.path) && !h.has('Cache-Control')) h.set('Cache-Control', 'no-store');
+  });
+
+  // Before any route: a request for a name this server does not carry (a rebinding page) is refused,
+  // and every limit after this counts the client that the trusted proxies name.
+  const hostAllowed = hostAllowList(config.host, config.allowedHosts ?? []);
+  const proxies = new TrustedProxies(config.trustedProxies ?? []);
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host');
+    const name = host === undefined ? undefined : hostNameOf(host);
+    if (host !== undefined && (name === undefined || !hostAllowed(name))) {
+      return c.json(
+        { detail: `This server does not answer for the host "${host.slice(0, 200)}" (SERVER_ALLOWED_HOSTS)` },
+        421,
+      );
+    }
+    const peer = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+    c.set('client', proxies.clientOf(peer, c.req.header('x-forwarded-for')));
+    return next();
   });
 
   app.use('*', compressAnswers());

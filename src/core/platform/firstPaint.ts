@@ -146,7 +146,8 @@ function askForCards<T>(
     return { drawn: Promise.resolve(), waitMs: 0 };
   }
   const headers = apiHeaders(token);
-  const answer = fetch(url, { method: 'GET', headers, credentials: 'omit' });
+  // As the app asks: never from or through the HTTP cache.
+  const answer = fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
   let forgotten = false;
   const drawn = answer
     .then(async (response) => (response.ok ? new Uint8Array(await response.clone().arrayBuffer()) : null))

@@ -6,6 +6,7 @@ import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from
 import { Limiter } from './limits.ts';
 import { releasePage } from './release.ts';
 import { authRoutes } from './routes/auth.ts';
+import { LiveStreams, eventRoutes } from './routes/events.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
@@ -19,7 +20,8 @@ export const CSP =
   "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 const API_PREFIXES = ['/auth/', '/products/', '/support/', '/__test__/'];
-const isApiPath = (p: string): boolean => API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release';
+const isApiPath = (p: string): boolean =>
+  API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release' || p === '/events';
 
 /** Known API paths and their methods, for 405 answers. */
 const ROUTES: [RegExp, string[]][] = [
@@ -34,6 +36,7 @@ const ROUTES: [RegExp, string[]][] = [
   [/^\/support\/tickets\/\d+\/$/, ['GET']],
   [/^\/support\/tickets\/\d+\/replies\/$/, ['GET', 'POST']],
   [/^\/release$/, ['GET']],
+  [/^\/events$/, ['GET', 'OPTIONS']],
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -45,12 +48,14 @@ export function createApp(deps: AppDeps): {
   state: AppState;
   faults: FaultTable;
   limiter: Limiter;
+  streams: LiveStreams;
 } {
   const { config } = deps;
   const state: AppState = { releaseVersion: config.releaseVersion };
   const faults = new FaultTable();
   const limiter = new Limiter(deps.store.db, deps.clock);
-  const routeDeps: RouteDeps = { ...deps, state, faults, limiter };
+  const streams = new LiveStreams(deps.store);
+  const routeDeps: RouteDeps = { ...deps, state, faults, limiter, streams };
   const app = new Hono<Env>();
 
   app.onError((err, c) => {
@@ -123,11 +128,34 @@ export function createApp(deps: AppDeps): {
     await next();
   });
 
+  // The phone apps read the event stream through the web view (native HTTP cannot stream), so this
+  // path alone answers CORS, for the origins allowed above; every other request there is native.
+  app.use('/events', async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    if (allowed && c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'Authorization, Last-Event-ID, Accept',
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      });
+    }
+    await next();
+    if (allowed) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+      c.res.headers.append('Vary', 'Origin');
+    }
+    return undefined;
+  });
+
   // The API of another server, when one is set; this one then serves only the app and /release.
   if (config.apiUpstream) app.use('*', forwardToUpstream(config.apiUpstream));
   app.route('/auth', authRoutes(routeDeps));
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));
+  app.route('/events', eventRoutes(routeDeps));
   app.get('/release', (c) => c.html(releasePage(state.releaseVersion)));
   if (config.testMode) app.route('/__test__', testControlRoutes(routeDeps));
 
@@ -164,5 +192,5 @@ export function createApp(deps: AppDeps): {
     return c.json({ detail: `Not found: ${method} ${path}` }, 404);
   });
 
-  return { app, state, faults, limiter };
+  return { app, state, faults, limiter, streams };
 }

@@ -116,6 +116,21 @@ const MIGRATIONS: string[] = [
   UPDATE tokens SET last_used_at = created_at;
   CREATE INDEX tokens_user_created ON tokens(user_id, created_at);
   `,
+  // The live picture: whether a module is reachable, and each user's event log with its own sequence
+  // (kept on the user, so trimming the log or a restart never hands out an id twice).
+  `
+  ALTER TABLE modules ADD COLUMN online INTEGER NOT NULL DEFAULT 1;
+  ALTER TABLE users ADD COLUMN event_seq INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE events (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    seq      INTEGER NOT NULL,
+    kind     TEXT NOT NULL,
+    data     TEXT NOT NULL,
+    at       INTEGER NOT NULL,
+    UNIQUE (user_id, seq)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -149,6 +164,7 @@ export function openDb(path: string): Db {
 export function emptyDb(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'events',
       'replies',
       'tickets',
       'modules',

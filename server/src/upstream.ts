@@ -54,7 +54,10 @@ export function forwardToUpstream(
 ): MiddlewareHandler<Env> {
   return async (c, next) => {
     const path = c.req.path;
-    if (!FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
+    // The event stream is forwarded too (a 404 from an upstream without one tells the app so), and
+    // is open for as long as the app keeps it: the silence limit does not apply to it.
+    const stream = path === '/events';
+    if (!stream && !FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
 
     const incoming = new URL(c.req.url);
     const target = new URL(upstream.href);
@@ -80,7 +83,7 @@ export function forwardToUpstream(
         return problem(413, `Request body is larger than ${MAX_BODY_BYTES / 1024} KiB`);
     }
 
-    const timeout = AbortSignal.timeout(timeoutMs);
+    const timeout = stream ? undefined : AbortSignal.timeout(timeoutMs);
     let answer: Response;
     try {
       answer = await fetch(target, {
@@ -88,10 +91,10 @@ export function forwardToUpstream(
         headers,
         body,
         redirect: 'manual',
-        signal: AbortSignal.any([timeout, c.req.raw.signal]),
+        signal: timeout ? AbortSignal.any([timeout, c.req.raw.signal]) : c.req.raw.signal,
       });
     } catch (error) {
-      if (timeout.aborted) return problem(504, `The API server did not answer within ${timeoutMs / 1000} s`);
+      if (timeout?.aborted) return problem(504, `The API server did not answer within ${timeoutMs / 1000} s`);
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       return problem(
         502,
@@ -104,6 +107,27 @@ export function forwardToUpstream(
       if (!DROPPED_RESPONSE.has(name.toLowerCase())) out.append(name, value);
     }
     const empty = c.req.method === 'HEAD' || answer.status === 204 || answer.status === 304;
-    return new Response(empty ? null : answer.body, { status: answer.status, headers: out });
+    const answerBody = stream && answer.body ? endsQuietly(answer.body) : answer.body;
+    return new Response(empty ? null : answerBody, { status: answer.status, headers: out });
   };
+}
+
+/**
+ * An event stream ends when its app goes away, which aborts the upstream request: that is its
+ * normal end, not an error to log once per closed app.
+ */
+function endsQuietly(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch {
+        controller.close();
+      }
+    },
+    cancel: (reason) => reader.cancel(reason).catch(() => undefined),
+  });
 }

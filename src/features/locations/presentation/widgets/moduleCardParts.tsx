@@ -13,14 +13,7 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import {
-  IconTile,
-  OneLine,
-  PillButton,
-  Spinner,
-  SectionCard,
-  staticStyles,
-} from '../../../../widgets/varnoWidgets';
+import { IconTile, OneLine, PillButton, Spinner, staticStyles } from '../../../../widgets/varnoWidgets';
 
 // A location may hold hundreds of modules: the cards out of view are neither laid out nor
 // painted (a tap then repaints the cards on screen, not all of them), and keep the height

@@ -147,7 +147,8 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
     case 'end-sessions': {
       const [text, ...rest] = args;
       noMoreArgs(rest);
-      const mobile = normalizeMobile(text);
+      // Accounts of other countries' numbers from before sign-in took Iranian ones only are still named.
+      const mobile = normalizeMobile(text) ?? (/^\+\d{12,14}$/.test(text ?? '') ? text : undefined);
       if (mobile === undefined) throw new UsageError(`a mobile number is needed, got "${text ?? ''}"`);
       const user = store.userByMobile(mobile);
       if (!user) throw new UsageError(`no account for ${mobile}`);

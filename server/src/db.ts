@@ -131,6 +131,37 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, seq)
   );
   `,
+  // A code belongs to the number and the network that asked for it, and wrong tries lock that pair
+  // only, so guesses from elsewhere cannot lock the owner out. Networks a number has signed in from
+  // are remembered as its owner's. Pending codes and locks (at most a day long) start afresh.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    mobile      TEXT NOT NULL,
+    network     TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  DROP TABLE otp_guards;
+  CREATE TABLE otp_guards (
+    mobile       TEXT NOT NULL,
+    network      TEXT NOT NULL,
+    wrong_tries  INTEGER NOT NULL DEFAULT 0,
+    strikes      INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at   INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE TABLE signin_networks (
+    mobile   TEXT NOT NULL,
+    network  TEXT NOT NULL,
+    last_at  INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE INDEX signin_networks_last ON signin_networks(last_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -172,6 +203,7 @@ export function emptyDb(db: Db): void {
       'tokens',
       'otp_codes',
       'otp_guards',
+      'signin_networks',
       'limit_events',
       'users',
     ]) {

@@ -167,7 +167,7 @@ export function AppBarPage() {
       component="nav"
       data-testid="bottom-navigation"
       {...SNACK_FLOOR}
-      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'env(safe-area-inset-bottom)' }}
+      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'var(--safe-bottom, 0px)' }}
     >
       <BottomNavigation
         showLabels

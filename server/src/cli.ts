@@ -7,6 +7,8 @@
  *   tickets                                list all tickets
  *   inventory                              list the inventory with activation state
  *   end-sessions <mobile>                  sign a number out everywhere
+ *   press <slug> <key> <value>             play a wall switch: a module's field changes at the module
+ *                                          (e.g. is_turn_lamp_2 on); the owner's open apps show it
  * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
  * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
@@ -14,9 +16,19 @@ import { existsSync } from 'node:fs';
 import { ConfigError, configFromEnv } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
+import { HttpError } from './http.ts';
+import { JsonNumber } from './json.ts';
 import { normalizeMobile } from './routes/auth.ts';
+import { pressModule } from './routes/products.ts';
 import { StartupError, causeOf, openServerDb } from './startup.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
+import {
+  STAFF_SENDER_ID,
+  STAFF_SENDER_NAME,
+  Store,
+  TICKET_STATUSES,
+  moduleJson,
+  type InventoryItem,
+} from './store.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:demo
@@ -24,6 +36,7 @@ const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:reply -- <ticket id> <message>
   npm run server:status -- <ticket id> <open|in_progress|closed>
   node --import tsx server/src/cli.ts tickets | inventory | end-sessions <mobile>
+  node --import tsx server/src/cli.ts press <slug> <key> <on|off|number|mode>
   --create   make the database when SERVER_DATA_DIR holds none yet`;
 
 class UsageError extends Error {}
@@ -50,6 +63,14 @@ function noMoreArgs(args: readonly string[]): void {
 function visible(text: string): string {
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
+}
+
+/** A typed value as the module's field takes it: on/off for switches, a number, else a word (a mode). */
+function pressValue(text: string): unknown {
+  if (/^(on|true)$/i.test(text)) return true;
+  if (/^(off|false)$/i.test(text)) return false;
+  if (/^-?\d+(\.\d+)?$/.test(text)) return new JsonNumber(text);
+  return text;
 }
 
 function run(argv: string[], store: Store, out: (line: string) => void): void {
@@ -126,11 +147,28 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
     case 'end-sessions': {
       const [text, ...rest] = args;
       noMoreArgs(rest);
-      const mobile = normalizeMobile(text);
+      // Accounts of other countries' numbers from before sign-in took Iranian ones only are still named.
+      const mobile = normalizeMobile(text) ?? (/^\+\d{12,14}$/.test(text ?? '') ? text : undefined);
       if (mobile === undefined) throw new UsageError(`a mobile number is needed, got "${text ?? ''}"`);
       const user = store.userByMobile(mobile);
       if (!user) throw new UsageError(`no account for ${mobile}`);
       out(`Ended ${store.endSessions(user.id)} session(s) of ${mobile}.`);
+      return;
+    }
+    case 'press': {
+      const [slug, key, text, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug || !key || text === undefined)
+        throw new UsageError('press needs a module id, a field and a value');
+      let m;
+      try {
+        m = pressModule(store, slug, key, pressValue(text));
+      } catch (e) {
+        if (e instanceof HttpError) throw new UsageError(e.message);
+        throw e;
+      }
+      const value = moduleJson(m)[key];
+      out(`${m.slug} ${key} is now ${JSON.stringify(value)} (${store.user(m.user_id!)?.mobile ?? '?'}).`);
       return;
     }
     default:

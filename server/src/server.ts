@@ -48,7 +48,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
     }
   }
-  const { app, state, faults, limiter } = createApp({ store, config, clock, log });
+  const { app, state, faults, limiter, streams } = createApp({ store, config, clock, log });
   const purge = () => {
     store.purgeExpired();
     limiter.purge();
@@ -77,6 +77,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     faults,
     close: () =>
       new Promise<void>((done) => {
+        streams.close();
+        store.events.close();
         if ('closeAllConnections' in server) server.closeAllConnections();
         clearInterval(purgeTimer);
         server.close(() => {

@@ -15,6 +15,7 @@ import {
   type ModuleChanges,
   type ModuleRow,
   type ModuleType,
+  type Store,
 } from '../store.ts';
 import { requireToken } from './auth.ts';
 
@@ -78,6 +79,17 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
   return changes;
 }
 
+/**
+ * Plays a wall switch (or any change made at the module itself): one checked field of an activated
+ * module takes a value, stored and streamed like every change. Throws HttpError for a module that is
+ * unknown or not activated and for a value the field does not take.
+ */
+export function pressModule(store: Store, slug: string, key: string, value: unknown): ModuleRow {
+  const m = store.module(slug) ?? fail(404, `no module ${slug}`);
+  if (m.user_id === null) fail(409, `module ${slug} is not activated`);
+  return store.updateModule(m.slug, moduleChanges(m, { [key]: value }));
+}
+
 /** Activation errors are answered as a JSON string, not as {"detail"}. */
 const refuse: (status: 400 | 404, message: string) => never = (status, message) => {
   throw new HttpError(status, message, true);
@@ -122,6 +134,8 @@ export function productRoutes({ store, limiter, config }: RouteDeps): Hono<Env> 
     r.put(`/${type}/generics/:slug`, async (c) => {
       const m = store.ownModule(c.get('userId'), type, c.req.param('slug')) ?? fail(404, 'ماژول یافت نشد');
       const changes = moduleChanges(m, await readObject(c));
+      // Stored or not, nothing would reach a module that cannot be reached; saying yes would lie.
+      if (m.online === 0) fail(503, 'ماژول در دسترس نیست (آفلاین)؛ پس از اتصال دوباره تلاش کنید');
       return c.json(moduleJson(store.updateModule(m.slug, changes)));
     });
 

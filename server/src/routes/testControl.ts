@@ -5,7 +5,15 @@ import type { RouteDeps } from '../deps.ts';
 import type { Fault } from '../faults.ts';
 import { checkBody, fail, oneOf, readObject, requiredText, type Check, type Env } from '../http.ts';
 import { isInteger, stringifyExact } from '../json.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES, replyJson, ticketJson } from '../store.ts';
+import {
+  STAFF_SENDER_ID,
+  STAFF_SENDER_NAME,
+  TICKET_STATUSES,
+  moduleJson,
+  replyJson,
+  ticketJson,
+} from '../store.ts';
+import { pressModule } from './products.ts';
 import { ticketIdParam } from './support.ts';
 
 /** An integer from lo to hi; undefined when absent. */
@@ -45,9 +53,10 @@ const faultBody = {
 };
 
 /** The test control (`/__test__/…`), mounted in test mode only. */
-export function testControlRoutes({ store, config, clock, state, faults }: RouteDeps): Hono<Env> {
+export function testControlRoutes({ store, config, clock, state, faults, streams }: RouteDeps): Hono<Env> {
   const t = new Hono<Env>();
   t.post('/reset', (c) => {
+    streams.endAll();
     emptyDb(store.db);
     faults.clear();
     clock.offsetMs = 0;
@@ -80,6 +89,24 @@ export function testControlRoutes({ store, config, clock, state, faults }: Route
     if (b.lamps !== undefined && b.type !== 'vnl') fail(400, '"lamps" applies to "vnl" modules only');
     return c.json(store.createInventoryModule(b.type, b.lamps));
   });
+  // A wall switch or a module's own change, as the operator's `press` makes it.
+  t.post('/press', async (c) => {
+    const { slug, key, value } = checkBody(await readObject(c), {
+      slug: requiredText(64),
+      key: requiredText(64),
+      value: (v: unknown) => (v === undefined ? fail(400, '"value" is required') : v),
+    });
+    return c.json(moduleJson(pressModule(store, slug, key, value)));
+  });
+  t.post('/modules/:slug/online', async (c) => {
+    const { online } = checkBody(await readObject(c), {
+      online: (v: unknown) => (typeof v === 'boolean' ? v : fail(400, '"online" must be a boolean')),
+    });
+    const m = store.setModuleOnline(c.req.param('slug'), online) ?? fail(404, 'no such module');
+    return c.json(moduleJson(m));
+  });
+  // Every open event stream ends, as when the network drops; the apps reconnect and replay.
+  t.post('/events/drop', (c) => c.json({ dropped: streams.endAll() }));
   t.post('/release', async (c) => {
     const { version } = checkBody(await readObject(c), {
       version: (v: unknown) =>

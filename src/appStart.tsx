@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
-import { watchForNewVersion } from './core/platform/appUpdates';
+import { newVersionReady, reloadPage, watchCodeLoads, watchForNewVersion } from './core/platform/appUpdates';
 import {
   carryOverFirstPaint,
   firstPaintIn,
@@ -15,6 +15,7 @@ import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
 import { declareFontFaces } from './core/theme/fonts';
+import { hasTypedInput, watchTyping } from './core/update/typedInput';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';
 import { TokenManager } from './utils/tokenManager';
@@ -39,6 +40,13 @@ export async function startApp(): Promise<void> {
   const root = document.getElementById('root')!;
   // A base URL that would send the token in clear text stops the app here, visibly.
   checkConfig();
+  watchTyping();
+  // After a deployment the old code is gone from the server: the new build is taken at once,
+  // unless that would lose what was typed; then the new-version notice offers it (and asks).
+  watchCodeLoads(() => {
+    if (hasTypedInput()) newVersionReady.value = true;
+    else reloadPage();
+  });
   declareFontFaces();
   await appSettings.load();
   await ModuleNames.load();

@@ -20,6 +20,7 @@ import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
@@ -29,9 +30,6 @@ import { HomePage, type HomePageHandle } from './HomePage';
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
 const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
 const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
-
-/** From this width on the destinations move from the bottom bar to a side rail. */
-const RAIL_MIN_WIDTH = 800;
 
 interface Destination {
   icon: ReactElement;
@@ -58,7 +56,7 @@ export function AppBarPage() {
   const handle = useScreen();
   const { palette } = useTheme();
   const scheme = palette.scheme;
-  const wide = useMediaQuery(`(min-width: ${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
@@ -172,7 +170,7 @@ export function AppBarPage() {
       component="nav"
       data-testid="bottom-navigation"
       {...SNACK_FLOOR}
-      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'env(safe-area-inset-bottom)' }}
+      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'var(--safe-bottom, 0px)' }}
     >
       <BottomNavigation
         showLabels

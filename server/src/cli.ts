@@ -7,15 +7,24 @@
  *   tickets                                list all tickets
  *   inventory                              list the inventory with activation state
  *   end-sessions <mobile>                  sign a number out everywhere
+ *   bind <module> tasmota <topic> | bind <module> homie <device id>   bind a module to an MQTT device
+ *   unbind <module>                        the module becomes a plain record again
+ *   press <module> <key> <value>           a wall switch: a simulated device is pressed through MQTT
  * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
  * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
 import { existsSync } from 'node:fs';
-import { ConfigError, configFromEnv } from './config.ts';
+import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
+import { BindError, bindModule } from './devices/binding.ts';
+import { simulatedSecret } from './devices/credentials.ts';
+import { pressThroughMqtt } from './devices/simulator.ts';
+import { HttpError } from './http.ts';
+import { parseJson } from './json.ts';
+import { moduleChanges } from './moduleChanges.ts';
 import { normalizeMobile } from './routes/auth.ts';
-import { StartupError, causeOf, openServerDb } from './startup.ts';
+import { DEVICE_KEY_FILE, StartupError, causeOf, loadKeyFile, openServerDb } from './startup.ts';
 import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
@@ -24,6 +33,8 @@ const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:reply -- <ticket id> <message>
   npm run server:status -- <ticket id> <open|in_progress|closed>
   node --import tsx server/src/cli.ts tickets | inventory | end-sessions <mobile>
+  node --import tsx server/src/cli.ts bind <module> tasmota <topic> | bind <module> homie <device id>
+  node --import tsx server/src/cli.ts unbind <module> | press <module> <key> <value>
   --create   make the database when SERVER_DATA_DIR holds none yet`;
 
 class UsageError extends Error {}
@@ -52,7 +63,16 @@ function visible(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
 }
 
-function run(argv: string[], store: Store, out: (line: string) => void): void {
+/** The value of `press`: JSON where it reads as JSON (true, 26.5), else the text itself (a mode such as N). */
+function pressValue(text: string): unknown {
+  try {
+    return parseJson(text);
+  } catch {
+    return text;
+  }
+}
+
+async function run(argv: string[], store: Store, config: ServerConfig, out: (line: string) => void): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
     case 'demo': {
@@ -133,17 +153,85 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       out(`Ended ${store.endSessions(user.id)} session(s) of ${mobile}.`);
       return;
     }
+    case 'bind': {
+      const [slug, layout, topic, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug || !layout || !topic) throw new UsageError('bind needs a module, a layout (tasmota or homie) and a topic');
+      let secret: string;
+      try {
+        secret = await bindModule(store, slug, layout, topic);
+      } catch (e) {
+        if (e instanceof BindError) throw new UsageError(e.message);
+        throw e;
+      }
+      const d = config.devices;
+      const broker = d.mqttUrl?.href ?? `${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`;
+      out(`Module ${slug} is bound to the ${layout} device "${topic}".`);
+      out(`  broker:    ${broker}`);
+      out(`  user name: ${topic}`);
+      out(`  secret:    ${secret}`);
+      out('The secret is shown this once (only its hash is kept); bind again for a new one.');
+      if (layout === 'tasmota') out(`On the device: Topic ${topic}, MqttUser ${topic}, MqttPassword <the secret>.`);
+      if (d.mqttUrl) out('The broker is an external one: give it this user and secret too (server/README.md).');
+      return;
+    }
+    case 'unbind': {
+      const [slug, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug) throw new UsageError('unbind needs a module');
+      if (!store.unbindDevice(slug)) throw new UsageError(`module "${slug}" is not bound to a device`);
+      out(`Module ${slug} is no longer bound to a device; its record is changed by requests alone again.`);
+      return;
+    }
+    case 'press': {
+      const [slug, key, valueText, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug || !key || valueText === undefined) throw new UsageError('press needs a module, a key and a value');
+      const m = store.module(slug);
+      if (!m) throw new UsageError(`no module "${slug}" in the inventory`);
+      if (m.user_id === null) throw new UsageError(`module ${slug} is not activated yet`);
+      let changes;
+      try {
+        changes = moduleChanges(m, { [key]: pressValue(valueText) });
+      } catch (e) {
+        if (e instanceof HttpError) throw new UsageError(e.message);
+        throw e;
+      }
+      const device = store.deviceOfModule(slug);
+      if (!device) {
+        store.updateModule(slug, changes);
+        out(`Module ${slug}: ${key} is now ${valueText}.`);
+        return;
+      }
+      if (!device.simulated) {
+        throw new UsageError(`module ${slug} is bound to a real device ("${device.topic}"): press its own switch`);
+      }
+      const d = config.devices;
+      if (d.mqttUrl || d.mqttPort === 0) {
+        throw new UsageError('the simulated devices run on the embedded broker at a known SERVER_MQTT_PORT only');
+      }
+      const url = new URL(`${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`);
+      const secret = simulatedSecret(loadKeyFile(config, DEVICE_KEY_FILE), device.topic);
+      try {
+        await pressThroughMqtt(url, device, secret, changes);
+      } catch (e) {
+        throw new Error(`the server's broker at ${url.href} did not take the press (is the server running?): ${causeOf(e)}`, { cause: e });
+      }
+      out(`Pressed: the simulated device of ${slug} was told ${key} = ${valueText} over MQTT.`);
+      return;
+    }
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   }
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const create = argv.includes('--create');
   const args = argv.filter((a) => a !== '--create');
   let store: Store;
+  let config: ServerConfig;
   try {
-    const config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
+    config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
     if (!create && !existsSync(config.dbPath)) {
       throw new StartupError(
         'SERVER_DATA_DIR',
@@ -157,7 +245,7 @@ function main(argv: string[]): number {
     return 1;
   }
   try {
-    run(args, store, (line) => console.log(line));
+    await run(args, store, config, (line) => console.log(line));
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
@@ -184,4 +272,4 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
   if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
   throw e;
 });
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

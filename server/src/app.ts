@@ -6,20 +6,31 @@ import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from
 import { Limiter } from './limits.ts';
 import { releasePage } from './release.ts';
 import { authRoutes } from './routes/auth.ts';
+import { LiveStreams, eventRoutes } from './routes/events.ts';
 import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { compressAnswers } from './compression.ts';
-import { fileResponse, staticResponse } from './static.ts';
+import { connectOriginsOf, fileResponse, staticResponse } from './static.ts';
 import { forwardToUpstream } from './upstream.ts';
+import { hostAllowList, hostNameOf } from './hosts.ts';
+import { TrustedProxies } from './network.ts';
 
-export const CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; media-src 'self' blob:; " +
-  "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+/** The policy of every answer; `connectOrigins` are the other origins the hosted build talks to. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...connectOrigins].join(' ');
+  return (
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    `img-src 'self' data: blob:; font-src 'self' data:; connect-src ${connect}; media-src 'self' blob:; ` +
+    "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+  );
+}
+
+export const CSP = contentSecurityPolicy();
 
 const API_PREFIXES = ['/auth/', '/products/', '/support/', '/__test__/'];
-const isApiPath = (p: string): boolean => API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release';
+const isApiPath = (p: string): boolean =>
+  API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release' || p === '/events';
 
 /** Known API paths and their methods, for 405 answers. */
 const ROUTES: [RegExp, string[]][] = [
@@ -34,6 +45,7 @@ const ROUTES: [RegExp, string[]][] = [
   [/^\/support\/tickets\/\d+\/$/, ['GET']],
   [/^\/support\/tickets\/\d+\/replies\/$/, ['GET', 'POST']],
   [/^\/release$/, ['GET']],
+  [/^\/events$/, ['GET', 'OPTIONS']],
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -45,13 +57,16 @@ export function createApp(deps: AppDeps): {
   state: AppState;
   faults: FaultTable;
   limiter: Limiter;
+  streams: LiveStreams;
 } {
   const { config } = deps;
   const state: AppState = { releaseVersion: config.releaseVersion };
   const faults = new FaultTable();
   const limiter = new Limiter(deps.store.db, deps.clock);
-  const routeDeps: RouteDeps = { ...deps, state, faults, limiter };
+  const streams = new LiveStreams(deps.store);
+  const routeDeps: RouteDeps = { ...deps, state, faults, limiter, streams };
   const app = new Hono<Env>();
+  const csp = contentSecurityPolicy(connectOriginsOf(config.distDir));
 
   app.onError((err, c) => {
     if (err instanceof HttpError) {
@@ -68,10 +83,28 @@ export function createApp(deps: AppDeps): {
     await next();
     const h = c.res.headers;
     if (h.get('Content-Type') === 'application/json') h.set('Content-Type', JSON_TYPE);
-    h.set('Content-Security-Policy', CSP);
+    h.set('Content-Security-Policy', csp);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     if (isApiPath(c.req.path) && !h.has('Cache-Control')) h.set('Cache-Control', 'no-store');
+  });
+
+  // Before any route: a request for a name this server does not carry (a rebinding page) is refused,
+  // and every limit after this counts the client that the trusted proxies name.
+  const hostAllowed = hostAllowList(config.host, config.allowedHosts ?? []);
+  const proxies = new TrustedProxies(config.trustedProxies ?? []);
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host');
+    const name = host === undefined ? undefined : hostNameOf(host);
+    if (host !== undefined && (name === undefined || !hostAllowed(name))) {
+      return c.json(
+        { detail: `This server does not answer for the host "${host.slice(0, 200)}" (SERVER_ALLOWED_HOSTS)` },
+        421,
+      );
+    }
+    const peer = c.env?.incoming?.socket?.remoteAddress ?? 'unknown';
+    c.set('client', proxies.clientOf(peer, c.req.header('x-forwarded-for')));
+    return next();
   });
 
   app.use('*', compressAnswers());
@@ -123,11 +156,34 @@ export function createApp(deps: AppDeps): {
     await next();
   });
 
+  // The phone apps read the event stream through the web view (native HTTP cannot stream), so this
+  // path alone answers CORS, for the origins allowed above; every other request there is native.
+  app.use('/events', async (c, next) => {
+    const origin = c.req.header('origin');
+    const allowed = origin !== undefined && allowedOrigins.has(origin);
+    if (allowed && c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': 'Authorization, Last-Event-ID, Accept',
+        'Access-Control-Max-Age': '600',
+        Vary: 'Origin',
+      });
+    }
+    await next();
+    if (allowed) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin);
+      c.res.headers.append('Vary', 'Origin');
+    }
+    return undefined;
+  });
+
   // The API of another server, when one is set; this one then serves only the app and /release.
   if (config.apiUpstream) app.use('*', forwardToUpstream(config.apiUpstream));
   app.route('/auth', authRoutes(routeDeps));
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));
+  app.route('/events', eventRoutes(routeDeps));
   app.get('/release', (c) => c.html(releasePage(state.releaseVersion)));
   if (config.testMode) app.route('/__test__', testControlRoutes(routeDeps));
 
@@ -164,5 +220,5 @@ export function createApp(deps: AppDeps): {
     return c.json({ detail: `Not found: ${method} ${path}` }, 404);
   });
 
-  return { app, state, faults, limiter };
+  return { app, state, faults, limiter, streams };
 }

@@ -7,9 +7,11 @@
  *   tickets                                list all tickets
  *   inventory                              list the inventory with activation state
  *   end-sessions <mobile>                  sign a number out everywhere
+ *   press <slug> <key> <value>             play a wall switch: a module's field changes at the module
+ *                                          (e.g. is_turn_lamp_2 on); the owner's open apps show it. A
+ *                                          module of a simulated device is pressed there, over MQTT
  *   bind <module> tasmota <topic> | bind <module> homie <device id>   bind a module to an MQTT device
  *   unbind <module>                        the module becomes a plain record again
- *   press <module> <key> <value>           a wall switch: a simulated device is pressed through MQTT
  * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
  * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
@@ -20,12 +22,19 @@ import { createDemoInventory, formatInventory } from './demo.ts';
 import { BindError, bindModule } from './devices/binding.ts';
 import { simulatedSecret } from './devices/credentials.ts';
 import { pressThroughMqtt } from './devices/simulator.ts';
-import { HttpError } from './http.ts';
-import { parseJson } from './json.ts';
-import { moduleChanges } from './moduleChanges.ts';
+import { HttpError, fail } from './http.ts';
+import { JsonNumber } from './json.ts';
 import { normalizeMobile } from './routes/auth.ts';
+import { SILENT_DETAIL, pressModule, type PressDevice } from './routes/products.ts';
 import { DEVICE_KEY_FILE, StartupError, causeOf, loadKeyFile, openServerDb } from './startup.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
+import {
+  STAFF_SENDER_ID,
+  STAFF_SENDER_NAME,
+  Store,
+  TICKET_STATUSES,
+  moduleJson,
+  type InventoryItem,
+} from './store.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:demo
@@ -33,8 +42,9 @@ const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:reply -- <ticket id> <message>
   npm run server:status -- <ticket id> <open|in_progress|closed>
   node --import tsx server/src/cli.ts tickets | inventory | end-sessions <mobile>
+  node --import tsx server/src/cli.ts press <slug> <key> <on|off|number|mode>
   node --import tsx server/src/cli.ts bind <module> tasmota <topic> | bind <module> homie <device id>
-  node --import tsx server/src/cli.ts unbind <module> | press <module> <key> <value>
+  node --import tsx server/src/cli.ts unbind <module>
   --create   make the database when SERVER_DATA_DIR holds none yet`;
 
 class UsageError extends Error {}
@@ -63,16 +73,54 @@ function visible(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
 }
 
-/** The value of `press`: JSON where it reads as JSON (true, 26.5), else the text itself (a mode such as N). */
+/** A typed value as the module's field takes it: on/off for switches, a number, else a word (a mode). */
 function pressValue(text: string): unknown {
-  try {
-    return parseJson(text);
-  } catch {
-    return text;
-  }
+  if (/^(on|true)$/i.test(text)) return true;
+  if (/^(off|false)$/i.test(text)) return false;
+  if (/^-?\d+(\.\d+)?$/.test(text)) return new JsonNumber(text);
+  return text;
 }
 
-async function run(argv: string[], store: Store, config: ServerConfig, out: (line: string) => void): Promise<void> {
+/**
+ * A press on a simulated device goes to the running server's embedded broker, signed in as the device,
+ * and is done when the server has stored the device's report (read back from the shared database).
+ */
+function pressThroughBroker(store: Store, config: ServerConfig): PressDevice {
+  return async (device, changes) => {
+    const d = config.devices;
+    if (d.mqttUrl || d.mqttPort === 0) {
+      fail(409, 'simulated devices are reached on the embedded broker at a known SERVER_MQTT_PORT only');
+    }
+    const url = new URL(`${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`);
+    const secret = simulatedSecret(loadKeyFile(config, DEVICE_KEY_FILE), device.topic);
+    try {
+      await pressThroughMqtt(url, device, secret, changes);
+    } catch (e) {
+      throw new Error(
+        `the broker at ${url.href} did not take the press (is the server running?): ${causeOf(e)}`,
+        {
+          cause: e,
+        },
+      );
+    }
+    const end = Date.now() + d.replyMs;
+    for (;;) {
+      const m = store.module(device.slug)!;
+      const row = m as unknown as Record<string, unknown>;
+      if (Object.entries(changes).every(([k, v]) => row[k] === (typeof v === 'boolean' ? Number(v) : v)))
+        return m;
+      if (Date.now() > end) fail(504, SILENT_DETAIL);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+}
+
+async function run(
+  argv: string[],
+  store: Store,
+  config: ServerConfig,
+  out: (line: string) => void,
+): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
     case 'demo': {
@@ -146,17 +194,35 @@ async function run(argv: string[], store: Store, config: ServerConfig, out: (lin
     case 'end-sessions': {
       const [text, ...rest] = args;
       noMoreArgs(rest);
-      const mobile = normalizeMobile(text);
+      // Accounts of other countries' numbers from before sign-in took Iranian ones only are still named.
+      const mobile = normalizeMobile(text) ?? (/^\+\d{12,14}$/.test(text ?? '') ? text : undefined);
       if (mobile === undefined) throw new UsageError(`a mobile number is needed, got "${text ?? ''}"`);
       const user = store.userByMobile(mobile);
       if (!user) throw new UsageError(`no account for ${mobile}`);
       out(`Ended ${store.endSessions(user.id)} session(s) of ${mobile}.`);
       return;
     }
+    case 'press': {
+      const [slug, key, text, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug || !key || text === undefined)
+        throw new UsageError('press needs a module id, a field and a value');
+      let m;
+      try {
+        m = await pressModule(store, slug, key, pressValue(text), pressThroughBroker(store, config));
+      } catch (e) {
+        if (e instanceof HttpError) throw new UsageError(e.message);
+        throw e;
+      }
+      const value = moduleJson(m)[key];
+      out(`${m.slug} ${key} is now ${JSON.stringify(value)} (${store.user(m.user_id!)?.mobile ?? '?'}).`);
+      return;
+    }
     case 'bind': {
       const [slug, layout, topic, ...rest] = args;
       noMoreArgs(rest);
-      if (!slug || !layout || !topic) throw new UsageError('bind needs a module, a layout (tasmota or homie) and a topic');
+      if (!slug || !layout || !topic)
+        throw new UsageError('bind needs a module, a layout (tasmota or homie) and a topic');
       let secret: string;
       try {
         secret = await bindModule(store, slug, layout, topic);
@@ -171,8 +237,10 @@ async function run(argv: string[], store: Store, config: ServerConfig, out: (lin
       out(`  user name: ${topic}`);
       out(`  secret:    ${secret}`);
       out('The secret is shown this once (only its hash is kept); bind again for a new one.');
-      if (layout === 'tasmota') out(`On the device: Topic ${topic}, MqttUser ${topic}, MqttPassword <the secret>.`);
-      if (d.mqttUrl) out('The broker is an external one: give it this user and secret too (server/README.md).');
+      if (layout === 'tasmota')
+        out(`On the device: Topic ${topic}, MqttUser ${topic}, MqttPassword <the secret>.`);
+      if (d.mqttUrl)
+        out('The broker is an external one: give it this user and secret too (server/README.md).');
       return;
     }
     case 'unbind': {
@@ -180,44 +248,7 @@ async function run(argv: string[], store: Store, config: ServerConfig, out: (lin
       noMoreArgs(rest);
       if (!slug) throw new UsageError('unbind needs a module');
       if (!store.unbindDevice(slug)) throw new UsageError(`module "${slug}" is not bound to a device`);
-      out(`Module ${slug} is no longer bound to a device; its record is changed by requests alone again.`);
-      return;
-    }
-    case 'press': {
-      const [slug, key, valueText, ...rest] = args;
-      noMoreArgs(rest);
-      if (!slug || !key || valueText === undefined) throw new UsageError('press needs a module, a key and a value');
-      const m = store.module(slug);
-      if (!m) throw new UsageError(`no module "${slug}" in the inventory`);
-      if (m.user_id === null) throw new UsageError(`module ${slug} is not activated yet`);
-      let changes;
-      try {
-        changes = moduleChanges(m, { [key]: pressValue(valueText) });
-      } catch (e) {
-        if (e instanceof HttpError) throw new UsageError(e.message);
-        throw e;
-      }
-      const device = store.deviceOfModule(slug);
-      if (!device) {
-        store.updateModule(slug, changes);
-        out(`Module ${slug}: ${key} is now ${valueText}.`);
-        return;
-      }
-      if (!device.simulated) {
-        throw new UsageError(`module ${slug} is bound to a real device ("${device.topic}"): press its own switch`);
-      }
-      const d = config.devices;
-      if (d.mqttUrl || d.mqttPort === 0) {
-        throw new UsageError('the simulated devices run on the embedded broker at a known SERVER_MQTT_PORT only');
-      }
-      const url = new URL(`${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`);
-      const secret = simulatedSecret(loadKeyFile(config, DEVICE_KEY_FILE), device.topic);
-      try {
-        await pressThroughMqtt(url, device, secret, changes);
-      } catch (e) {
-        throw new Error(`the server's broker at ${url.href} did not take the press (is the server running?): ${causeOf(e)}`, { cause: e });
-      }
-      out(`Pressed: the simulated device of ${slug} was told ${key} = ${valueText} over MQTT.`);
+      out(`Module ${slug} is no longer bound to a device; requests change its record again.`);
       return;
     }
     default:

@@ -35,7 +35,9 @@ export function compressAnswers(): MiddlewareHandler {
     await next();
     const res = c.res;
     if (c.req.method === 'HEAD' || res.headers.has('Content-Encoding') || !res.body) return;
-    if (!compressible(res.headers.get('Content-Type'))) return;
+    const type = res.headers.get('Content-Type');
+    // An event stream never ends: waiting for its whole body would hold every event back.
+    if (type?.startsWith('text/event-stream') || !compressible(type)) return;
     const accepted = acceptedEncodings(c.req.header('accept-encoding') ?? '');
     const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
     const body = Buffer.from(await res.clone().arrayBuffer());

@@ -2,6 +2,7 @@ import type { ServerConfig } from './config.ts';
 import type { Devices } from './devices/devices.ts';
 import type { FaultTable } from './faults.ts';
 import type { Limiter } from './limits.ts';
+import type { LiveStreams } from './routes/events.ts';
 import type { Store } from './store.ts';
 
 /** A clock the test control can move forward (to expire one-time codes end to end). */
@@ -31,4 +32,5 @@ export interface RouteDeps extends AppDeps {
   state: AppState;
   faults: FaultTable;
   limiter: Limiter;
+  streams: LiveStreams;
 }

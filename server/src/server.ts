@@ -63,7 +63,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     db.close();
     throw e;
   }
-  const { app, state, faults, limiter } = createApp({ store, config, clock, log, devices });
+  const { app, state, faults, limiter, streams } = createApp({ store, config, clock, log, devices });
   const purge = () => {
     store.purgeExpired();
     limiter.purge();
@@ -94,6 +94,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     devices,
     close: () =>
       new Promise<void>((done) => {
+        streams.close();
+        store.events.close();
         if ('closeAllConnections' in server) server.closeAllConnections();
         clearInterval(purgeTimer);
         server.close(() => {

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { SessionRules } from './config.ts';
 import type { Db } from './db.ts';
 import type { Binding, Layout } from './devices/layouts.ts';
+import { EventLog } from './events.ts';
 
 export interface Clock {
   now(): number;
@@ -62,6 +63,8 @@ export interface ModuleRow {
   off_time: number;
   is_ap_mode: number;
   mode: string;
+  /** 0 while the module is known to be unreachable (its device's last will, a test control). */
+  online: number;
 }
 
 /** A bound device as the broker and the gateway see it. */
@@ -177,6 +180,7 @@ export function moduleJson(m: ModuleRow): Record<string, unknown> {
       is_turn_lamp_4: bool(m.is_turn_lamp_4),
       is_ap_mode: m.is_ap_mode !== 0,
       mode: m.mode,
+      online: m.online !== 0,
     };
   }
   return {
@@ -194,8 +198,21 @@ export function moduleJson(m: ModuleRow): Record<string, unknown> {
     off_time: m.off_time,
     is_ap_mode: m.is_ap_mode !== 0,
     mode: m.mode,
+    online: m.online !== 0,
   };
 }
+
+/** The keys whose values differ between two records of one module. */
+function changedKeys(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): Record<string, unknown> {
+  const changed: Record<string, unknown> = {};
+  for (const key of Object.keys(after)) if (before[key] !== after[key]) changed[key] = after[key];
+  return changed;
+}
+
+type LocationJson = { id: number; name: string; location: string; countOfProducts: number };
 
 export const qrText = (m: { slug: string; active_code: string; type: ModuleType }): string =>
   JSON.stringify({ slug: m.slug, active_code: m.active_code, type: m.type });
@@ -262,6 +279,8 @@ export class Store {
   readonly clock: Clock;
   private readonly otpKey: Buffer;
   private readonly sessions: SessionRules;
+  /** Every change of a module or location appends its event here, in the change's own transaction. */
+  readonly events: EventLog;
 
   constructor(
     readonly db: Db,
@@ -270,6 +289,7 @@ export class Store {
     this.clock = clock;
     this.otpKey = otpKey;
     this.sessions = sessions;
+    this.events = new EventLog(db);
     const p = (sql: string) => db.prepare(sql);
     // One fixed UPDATE per table: an absent field is bound as NULL and keeps its value, so no
     // statement is ever prepared per request (prepared statements live outside the JS heap).
@@ -284,18 +304,26 @@ export class Store {
       userById: p('SELECT * FROM users WHERE id = ?'),
       insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
       upsertOtp: p(
-        `INSERT INTO otp_codes (mobile, code_hash, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+        `INSERT INTO otp_codes (mobile, network, code_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ),
-      otpByMobile: p('SELECT code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
-      deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ?'),
-      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ?'),
+      otpsOfMobile: p('SELECT network, code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
+      otpOfNetwork: p('SELECT 1 FROM otp_codes WHERE mobile = ? AND network = ? AND expires_at >= ?'),
+      deleteOtps: p('DELETE FROM otp_codes WHERE mobile = ?'),
+      deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ? AND network = ?'),
+      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ? AND network = ?'),
       saveGuard: p(
-        `INSERT INTO otp_guards (mobile, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
+        `INSERT INTO otp_guards (mobile, network, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
            locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
       ),
-      deleteGuard: p('DELETE FROM otp_guards WHERE mobile = ?'),
+      deleteGuard: p('DELETE FROM otp_guards WHERE mobile = ? AND network = ?'),
+      signInNetwork: p('SELECT 1 FROM signin_networks WHERE mobile = ? AND network = ? AND last_at > ?'),
+      saveSignInNetwork: p(
+        `INSERT INTO signin_networks (mobile, network, last_at) VALUES (?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET last_at = excluded.last_at`,
+      ),
+      purgeSignInNetworks: p('DELETE FROM signin_networks WHERE last_at <= ?'),
       insertToken: p(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
@@ -315,6 +343,11 @@ export class Store {
          FROM locations l WHERE l.user_id = ? ORDER BY l.id`,
       ),
       location: p('SELECT * FROM locations WHERE id = ? AND user_id = ?'),
+      locationCount: p(
+        `SELECT l.id, l.name, l.kind, (SELECT COUNT(*) FROM modules m WHERE m.location_id = l.id AND m.user_id = l.user_id) AS count
+         FROM locations l WHERE l.id = ?`,
+      ),
+      setOnline: p('UPDATE modules SET online = ? WHERE slug = ? AND online != ?'),
       insertLocation: p('INSERT INTO locations (user_id, name, kind, created_at) VALUES (?, ?, ?, ?)'),
       module: p('SELECT * FROM modules WHERE slug = ?'),
       ownModule: p('SELECT * FROM modules WHERE slug = ? AND type = ? AND user_id = ?'),
@@ -346,6 +379,7 @@ export class Store {
       deviceByTopic: p(`${DEVICE_SELECT} WHERE d.topic = ?`),
       deviceOfModule: p(`${DEVICE_SELECT} WHERE d.module_slug = ?`),
       simulatedDevices: p(`${DEVICE_SELECT} WHERE d.simulated = 1 ORDER BY d.created_at, d.rowid`),
+      allDevices: p(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
       ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
       ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
       tickets: p(
@@ -394,48 +428,86 @@ export class Store {
     return createHmac('sha256', this.otpKey).update(`${mobile}:${code}`).digest();
   }
 
-  /** Stores a new one-time code for the number (replacing any earlier one); wrong tries carry over. */
-  issueOtp(mobile: string, code: string): void {
-    this.st.upsertOtp.run(mobile, this.otpHash(mobile, code).toString('hex'), this.clock.now() + OTP_TTL_MS);
+  /** Stores a new one-time code for the number asked from `network` (replacing that network's earlier one). */
+  issueOtp(mobile: string, network: string, code: string): void {
+    this.st.upsertOtp.run(
+      mobile,
+      network,
+      this.otpHash(mobile, code).toString('hex'),
+      this.clock.now() + OTP_TTL_MS,
+    );
   }
 
-  /** The end of the number's lock-out, when it is locked now. */
-  otpLockedUntil(mobile: string): number | undefined {
-    const g = this.st.guard.get(mobile) as { locked_until: number } | undefined;
+  /** The end of the lock-out of the number for requests from `network`, when it is locked now. */
+  otpLockedUntil(mobile: string, network: string): number | undefined {
+    const g = this.st.guard.get(mobile, network) as { locked_until: number } | undefined;
     return g && g.locked_until > this.clock.now() ? g.locked_until : undefined;
   }
 
   /**
-   * Checks a code. A right one is deleted and clears the number's wrong tries; a wrong one counts
-   * against `maxWrong` for the number (whatever code it was meant for), and the last allowed one locks
-   * the number for `lockMs`, doubled for each earlier lock, and deletes the pending code.
+   * Whether `network` is the number's owner's: it asked for a code that is still pending, or it has
+   * signed in to the number within the session idle time.
    */
-  checkOtp(mobile: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
+  isOwnerNetwork(mobile: string, network: string): boolean {
+    const now = this.clock.now();
+    return (
+      this.st.otpOfNetwork.get(mobile, network, now) !== undefined || this.hasSignedInFrom(mobile, network)
+    );
+  }
+
+  /** Whether the number has signed in from `network` within the session idle time. */
+  hasSignedInFrom(mobile: string, network: string): boolean {
+    return this.st.signInNetwork.get(mobile, network, this.clock.now() - this.sessions.idleMs) !== undefined;
+  }
+
+  /**
+   * Checks a code against the pending code `network` asked for, or against every pending code of the
+   * number when it asked for none (the owner may ask on one network and answer on another). A right one deletes them all, clears the wrong tries of `network` and remembers
+   * it as the owner's. A wrong one counts against `maxWrong` for the number and `network` together
+   * (whatever code it was meant for); the last allowed one locks that pair for `lockMs`, doubled for
+   * each earlier lock, and deletes that network's pending code. Other networks are not touched.
+   */
+  checkOtp(mobile: string, network: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
     return this.db.transaction((): OtpCheck => {
       const now = this.clock.now();
-      const row = this.st.otpByMobile.get(mobile) as { code_hash: string; expires_at: number } | undefined;
-      if (!row) return { result: 'none' };
-      if (now > row.expires_at) {
-        this.st.deleteOtp.run(mobile);
+      const rows = this.st.otpsOfMobile.all(mobile) as {
+        network: string;
+        code_hash: string;
+        expires_at: number;
+      }[];
+      if (rows.length === 0) return { result: 'none' };
+      const live = rows.filter((r) => now <= r.expires_at);
+      if (live.length === 0) {
+        this.st.deleteOtps.run(mobile);
         return { result: 'expired' };
       }
-      if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.otpHash(mobile, code))) {
-        this.st.deleteOtp.run(mobile);
-        this.st.deleteGuard.run(mobile);
+      // A network that asked for a code answers that code; one without its own (the owner moved to
+      // another network) may answer any, on the tighter budget the caller keeps for that case.
+      const own = live.filter((r) => r.network === network);
+      const hash = this.otpHash(mobile, code);
+      // Every candidate is compared, so the time taken does not tell which one matched.
+      const matched = (own.length > 0 ? own : live)
+        .map((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), hash))
+        .includes(true);
+      if (matched) {
+        this.st.deleteOtps.run(mobile);
+        this.st.deleteGuard.run(mobile, network);
+        this.st.saveSignInNetwork.run(mobile, network, now);
         return { result: 'ok' };
       }
-      const g = (this.st.guard.get(mobile) as { wrong_tries: number; strikes: number } | undefined) ?? {
+      const g = (this.st.guard.get(mobile, network) as
+        { wrong_tries: number; strikes: number } | undefined) ?? {
         wrong_tries: 0,
         strikes: 0,
       };
       const wrong = g.wrong_tries + 1;
       if (wrong < maxWrong) {
-        this.st.saveGuard.run(mobile, wrong, g.strikes, 0, now);
+        this.st.saveGuard.run(mobile, network, wrong, g.strikes, 0, now);
         return { result: 'wrong', triesLeft: maxWrong - wrong };
       }
       const until = now + Math.min(lockMs * 2 ** g.strikes, OTP_LOCK_MAX_MS);
-      this.st.saveGuard.run(mobile, 0, g.strikes + 1, until, now);
-      this.st.deleteOtp.run(mobile);
+      this.st.saveGuard.run(mobile, network, 0, g.strikes + 1, until, now);
+      this.st.deleteOtp.run(mobile, network);
       return { result: 'locked', until };
     })();
   }
@@ -444,11 +516,24 @@ export class Store {
   createToken(userId: number): string {
     const token = randomBytes(32).toString('hex');
     const now = this.clock.now();
-    this.db.transaction(() => {
+    const ended = this.db.transaction(() => {
       this.st.insertToken.run(sha256(token), userId, now, now);
-      this.st.trimTokens.run(userId, userId, this.sessions.perUser);
+      return this.st.trimTokens.run(userId, userId, this.sessions.perUser).changes;
     })();
+    if (ended > 0) this.events.sessionsChanged();
     return token;
+  }
+
+  /** Whether the session of a token hash is still live (its use is not counted). */
+  sessionLive(tokenHash: string): boolean {
+    const row = this.st.tokenByHash.get(tokenHash) as
+      { created_at: number; last_used_at: number } | undefined;
+    const now = this.clock.now();
+    return (
+      row !== undefined &&
+      now - row.created_at < this.sessions.absoluteMs &&
+      now - row.last_used_at < this.sessions.idleMs
+    );
   }
 
   /** The user of a live session; an idle or too old one is ended and answers like an unknown token. */
@@ -468,38 +553,57 @@ export class Store {
 
   /** Ends every session of the user; answers how many there were. */
   endSessions(userId: number): number {
-    return this.st.deleteUserTokens.run(userId).changes;
+    const ended = this.st.deleteUserTokens.run(userId).changes;
+    this.events.sessionsChanged();
+    return ended;
   }
 
   /** Deletes expired codes, forgotten lock-out records and ended sessions. */
   purgeExpired(): void {
     const now = this.clock.now();
-    this.db.transaction(() => {
+    const ended = this.db.transaction(() => {
       this.st.purgeOtps.run(now);
       this.st.purgeGuards.run(now, now - OTP_GUARD_MEMORY_MS);
-      this.st.purgeTokens.run(now - this.sessions.absoluteMs, now - this.sessions.idleMs);
+      this.st.purgeSignInNetworks.run(now - this.sessions.idleMs);
+      return this.st.purgeTokens.run(now - this.sessions.absoluteMs, now - this.sessions.idleMs).changes;
     })();
+    if (ended > 0) this.events.sessionsChanged();
   }
 
   // ---- locations -----------------------------------------------------------
 
-  locations(userId: number): { id: number; name: string; location: string; countOfProducts: number }[] {
-    return (this.st.locations.all(userId) as { id: number; name: string; kind: string; count: number }[]).map(
-      (r) => ({ id: r.id, name: r.name, location: r.kind, countOfProducts: r.count }),
-    );
+  locations(userId: number): LocationJson[] {
+    return (this.st.locations.all(userId) as LocationCountRow[]).map(locationJson);
   }
 
   location(userId: number, id: number): LocationRow | undefined {
     return this.st.location.get(id, userId) as LocationRow | undefined;
   }
 
-  addLocation(
-    userId: number,
-    name: string,
-    kind: string,
-  ): { id: number; name: string; location: string; countOfProducts: number } {
-    const id = Number(this.st.insertLocation.run(userId, name, kind, this.clock.now()).lastInsertRowid);
-    return { id, name, location: kind, countOfProducts: 0 };
+  addLocation(userId: number, name: string, kind: string): LocationJson {
+    return this.changing(() => {
+      const id = Number(this.st.insertLocation.run(userId, name, kind, this.clock.now()).lastInsertRowid);
+      const record = { id, name, location: kind, countOfProducts: 0 };
+      this.events.append(userId, 'location', record, this.clock.now());
+      return record;
+    });
+  }
+
+  /**
+   * Runs a change and its event appends in one transaction, then delivers the events: the one road
+   * by which a module or location change reaches the open streams, whoever made it.
+   */
+  private changing<T>(change: () => T): T {
+    const result = this.db.transaction(change)();
+    this.events.deliver();
+    return result;
+  }
+
+  /** Tells the module's owner what changed in its record (nothing when nothing did). */
+  private appendModuleEvent(m: ModuleRow, body: Record<string, unknown>): void {
+    if (m.user_id === null || Object.keys(body).length === 0) return;
+    const { slug, type, location_id: location } = m;
+    this.events.append(m.user_id, 'module', { ...body, slug, type, location }, this.clock.now());
   }
 
   // ---- modules -------------------------------------------------------------
@@ -544,26 +648,62 @@ export class Store {
 
   /** Assigns a not-yet-activated module to a user and location, in its fresh state. False if it was taken. */
   activate(slug: string, userId: number, locationId: number): boolean {
-    return this.st.activate.run(userId, locationId, this.clock.now(), slug).changes === 1;
+    return this.changing(() => {
+      if (this.st.activate.run(userId, locationId, this.clock.now(), slug).changes !== 1) return false;
+      const m = this.module(slug)!;
+      this.appendModuleEvent(m, moduleJson(m));
+      const l = this.st.locationCount.get(locationId) as LocationCountRow;
+      this.events.append(userId, 'location', locationJson(l), this.clock.now());
+      return true;
+    });
   }
 
-  /** Applies validated changes to one module in one transaction; returns the updated row. */
+  /**
+   * Applies validated changes to one module in one transaction and tells its owner's apps the
+   * fields that changed; returns the updated row. Every writer of a module's state calls this: a
+   * request, an operator's press, a device's report.
+   */
   updateModule(slug: string, changes: ModuleChanges): ModuleRow {
-    return this.db.transaction(() => {
+    return this.changing(() => {
+      const before = this.module(slug);
       this.st.updateModule.run(bindAll(MODULE_COLUMNS, changes, slug));
-      return this.module(slug)!;
-    })();
+      const after = this.module(slug)!;
+      if (before) this.appendModuleEvent(after, changedKeys(moduleJson(before), moduleJson(after)));
+      return after;
+    });
+  }
+
+  /** Marks a module reachable or not and tells its owner's apps when that changed; undefined for an unknown slug. */
+  setModuleOnline(slug: string, online: boolean): ModuleRow | undefined {
+    return this.changing(() => {
+      const flag = online ? 1 : 0;
+      if (this.st.setOnline.run(flag, slug, flag).changes === 1) {
+        this.appendModuleEvent(this.module(slug)!, { online });
+      }
+      return this.module(slug);
+    });
   }
 
   // ---- devices -------------------------------------------------------------
 
-  /** Binds a module to a device (replacing an earlier binding of it); a topic held by another module throws. */
+  /**
+   * Binds a module to a device (replacing an earlier binding of it); a topic held by another module
+   * throws. The module is offline until its device says it is there.
+   */
   bindDevice(slug: string, layout: Layout, topic: string, secretHash: string, simulated = false): void {
     this.st.bindDevice.run(slug, layout, topic, secretHash, simulated ? 1 : 0, this.clock.now());
+    this.setModuleOnline(slug, false);
   }
 
+  /** A module no longer bound is a plain record again, reachable as before. */
   unbindDevice(slug: string): boolean {
-    return this.st.unbindDevice.run(slug).changes === 1;
+    if (this.st.unbindDevice.run(slug).changes !== 1) return false;
+    this.setModuleOnline(slug, true);
+    return true;
+  }
+
+  devices(): DeviceRow[] {
+    return this.st.allDevices.all().map((r) => deviceRow(r)!);
   }
 
   /** The device that signs in with this user name (its topic). */
@@ -633,6 +773,20 @@ export class Store {
     })();
   }
 }
+
+interface LocationCountRow {
+  id: number;
+  name: string;
+  kind: string;
+  count: number;
+}
+
+const locationJson = (r: LocationCountRow): LocationJson => ({
+  id: r.id,
+  name: r.name,
+  location: r.kind,
+  countOfProducts: r.count,
+});
 
 /** The name shown for a user's own replies: the full name, else the mobile number. */
 export function displayName(u: UserRow): string {

@@ -24,6 +24,14 @@ const DROPPED_REQUEST = new Set([
   'accept-encoding',
   // The app sends none; cookies of this host are not the upstream's business.
   'cookie',
+  // A 100-continue is this server's business with its own client.
+  'expect',
+  // The client's own forwarding headers prove nothing; this server writes its own below.
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
   // This server has checked the page's origin already (a foreign one never gets here). To the
   // upstream the request comes from a server, as from the phone apps, not from a page of
   // another site it would have to refuse.
@@ -54,7 +62,10 @@ export function forwardToUpstream(
 ): MiddlewareHandler<Env> {
   return async (c, next) => {
     const path = c.req.path;
-    if (!FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
+    // The event stream is forwarded too (a 404 from an upstream without one tells the app so), and
+    // is open for as long as the app keeps it: the silence limit does not apply to it.
+    const stream = path === '/events';
+    if (!stream && !FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
 
     const incoming = new URL(c.req.url);
     const target = new URL(upstream.href);
@@ -65,11 +76,8 @@ export function forwardToUpstream(
     for (const [name, value] of c.req.raw.headers) {
       if (!DROPPED_REQUEST.has(name.toLowerCase())) headers.set(name, value);
     }
-    const address = c.env?.incoming?.socket?.remoteAddress;
-    if (address) {
-      const before = c.req.header('x-forwarded-for');
-      headers.set('X-Forwarded-For', before ? `${before}, ${address}` : address);
-    }
+    const client = c.get('client') ?? c.env?.incoming?.socket?.remoteAddress;
+    if (client) headers.set('X-Forwarded-For', client);
     headers.set('X-Forwarded-Host', incoming.host);
     headers.set('X-Forwarded-Proto', incoming.protocol.replace(':', ''));
 
@@ -80,7 +88,7 @@ export function forwardToUpstream(
         return problem(413, `Request body is larger than ${MAX_BODY_BYTES / 1024} KiB`);
     }
 
-    const timeout = AbortSignal.timeout(timeoutMs);
+    const timeout = stream ? undefined : AbortSignal.timeout(timeoutMs);
     let answer: Response;
     try {
       answer = await fetch(target, {
@@ -88,10 +96,10 @@ export function forwardToUpstream(
         headers,
         body,
         redirect: 'manual',
-        signal: AbortSignal.any([timeout, c.req.raw.signal]),
+        signal: timeout ? AbortSignal.any([timeout, c.req.raw.signal]) : c.req.raw.signal,
       });
     } catch (error) {
-      if (timeout.aborted) return problem(504, `The API server did not answer within ${timeoutMs / 1000} s`);
+      if (timeout?.aborted) return problem(504, `The API server did not answer within ${timeoutMs / 1000} s`);
       const cause = (error as { cause?: { code?: string; message?: string } }).cause;
       return problem(
         502,
@@ -104,6 +112,27 @@ export function forwardToUpstream(
       if (!DROPPED_RESPONSE.has(name.toLowerCase())) out.append(name, value);
     }
     const empty = c.req.method === 'HEAD' || answer.status === 204 || answer.status === 304;
-    return new Response(empty ? null : answer.body, { status: answer.status, headers: out });
+    const answerBody = stream && answer.body ? endsQuietly(answer.body) : answer.body;
+    return new Response(empty ? null : answerBody, { status: answer.status, headers: out });
   };
+}
+
+/**
+ * An event stream ends when its app goes away, which aborts the upstream request: that is its
+ * normal end, not an error to log once per closed app.
+ */
+function endsQuietly(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch {
+        controller.close();
+      }
+    },
+    cancel: (reason) => reader.cancel(reason).catch(() => undefined),
+  });
 }

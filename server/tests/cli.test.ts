@@ -184,7 +184,7 @@ describe('operator commands', () => {
           },
         },
       );
-      expect(press.stdout).toContain('over MQTT');
+      expect(press.stdout).toContain(`${light.slug} is_turn_lamp_2 is now true`);
       const end = Date.now() + 3000;
       while (store.module(light.slug)!.is_turn_lamp_2 !== 1 && Date.now() < end)
         await new Promise((r) => setTimeout(r, 20));

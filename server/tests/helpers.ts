@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       otpResendMs: 0,
       otpPerNumberPerHour: 10_000,
       signInPerAddressPerHour: 10_000,
+      smsPerHour: 10_000,
+      otpChecksPerHour: 10_000,
       creationsPerHour: 10_000,
     },
     sessions: sessionsFromEnv({}),
@@ -111,3 +114,51 @@ export async function userWithModule(
   if (act.status !== 200) throw new Error(`activation failed: ${await act.text()}`);
   return { token, locationId, slug: m.slug };
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request sent from a chosen local address (any of 127.0.0.0/8 on Linux), with any Host header:
+ * clients of many addresses and networks, and a page whose name was re-pointed at this server.
+ */
+export function requestFrom(
+  url: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, url),
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: { ...(text === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The `detail` of a JSON error answer. */
+export const detailOf = (r: RawAnswer): unknown => (JSON.parse(r.text) as { detail?: unknown }).detail;

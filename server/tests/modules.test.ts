@@ -121,6 +121,7 @@ describe('module records and partial updates', () => {
         is_turn_lamp_4: null,
         is_ap_mode: false,
         mode: 'NF',
+        online: true,
       },
     ]);
     expect(
@@ -149,6 +150,7 @@ describe('module records and partial updates', () => {
         off_time: 0,
         is_ap_mode: false,
         mode: 'NF',
+        online: true,
       },
     ]);
     expect(text).toContain('"on_time":0,');
@@ -169,7 +171,7 @@ describe('module records and partial updates', () => {
       speed_value: false,
       mode: 'NF',
     });
-    expect(Object.keys(rec)).toHaveLength(14);
+    expect(Object.keys(rec)).toHaveLength(15);
     await s.call('PUT', `/products/vnf/generics/${slug}`, {
       token,
       body: '{"temperature_value": 26.5, "on_time": 30, "mode": "AUTO"}',

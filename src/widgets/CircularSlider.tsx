@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 
 export interface CircularSliderProps {
   value: number;
@@ -8,7 +8,10 @@ export interface CircularSliderProps {
   startAngle?: number;
   /** How far the arc runs clockwise from the start, in degrees. */
   sweep?: number;
+  /** The drawing's side in its own units, which the other sizes are given in. */
   size: number;
+  /** The side on screen as a CSS length (the drawing scales to it); `size` pixels by default. */
+  side?: string;
   trackWidth?: number;
   barWidth?: number;
   handleSize?: number;
@@ -30,6 +33,11 @@ export interface CircularSliderProps {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
+/** Half of the 48 px touch target: how far from the handle or the track a finger still grabs it. */
+const REACH = 24;
+/** How far a finger moves before the dial decides whether the gesture is its own. */
+const SLOP = 8;
+
 function polar(c: number, r: number, deg: number): [number, number] {
   return [c + r * Math.cos(rad(deg)), c + r * Math.sin(rad(deg))];
 }
@@ -42,8 +50,35 @@ function arcPath(c: number, r: number, from: number, to: number): string {
 }
 
 /**
- * A dial on an arc, drawn in SVG. The pointer is captured for the whole drag, so a
- * finger that wanders off the ring keeps steering it; keys work without a pointer.
+ * Where a pointer that was at `from` (degrees along the arc) now stands at `to` (0 to 360):
+ * in the opening, or reached across it, the dial stays at the end it came from, so a
+ * finger that slips round the bottom never throws the value to the other extreme.
+ */
+export function followAlong(from: number, to: number, sweep: number): number {
+  const nearEnd = from > sweep / 2 ? sweep : 0;
+  if (to > sweep) return nearEnd;
+  // The short way from one to the other runs through the opening.
+  if (Math.abs(to - from) > 180) return nearEnd;
+  return to;
+}
+
+interface Gesture {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  /** Degrees along the arc where the gesture took hold (the handle's place when on it). */
+  along: number;
+  onHandle: boolean;
+  /** Unknown until the finger has moved past the slop; then the dial's or not. */
+  owned: boolean | null;
+  value: number;
+}
+
+/**
+ * A dial on an arc, drawn in SVG. A gesture is the dial's only when it starts on the handle
+ * or the track and first moves along the ring; anything else (a touch in the middle, a pull
+ * straight down across the ring) is left to the page, so the screen still scrolls and
+ * refreshes over a dial that fills a third of it. Keys work without a pointer.
  */
 export function CircularSlider({
   value,
@@ -52,6 +87,7 @@ export function CircularSlider({
   startAngle = 135,
   sweep = 270,
   size,
+  side = `${size}px`,
   trackWidth = 10,
   barWidth = 10,
   handleSize = 18,
@@ -66,54 +102,107 @@ export function CircularSlider({
   children,
 }: CircularSliderProps) {
   const svgRef = useRef<SVGSVGElement>(null);
-  const dragging = useRef<{ pointerId: number; value: number } | null>(null);
+  const gesture = useRef<Gesture | null>(null);
   const keyValue = useRef<number | null>(null);
   const [focused, setFocused] = useState(false);
 
   const c = size / 2;
   const r = c - Math.max(trackWidth, barWidth, handleSize) / 2 - 2;
   const shown = clamp(value, min, max);
-  const handleAngle = startAngle + ((shown - min) / (max - min)) * sweep;
+  const handleAlong = ((shown - min) / (max - min)) * sweep;
+  const handleAngle = startAngle + handleAlong;
   const end = startAngle + sweep;
 
-  /** The value under a pointer; a pointer in the opening snaps to the nearer end. */
-  const valueAt = (clientX: number, clientY: number): number => {
+  /** A client point in the dial's own units: its distance from the centre and its place along the arc (0 to 360). */
+  const locate = (clientX: number, clientY: number) => {
     const box = svgRef.current!.getBoundingClientRect();
-    const x = clientX - box.left - box.width / 2;
-    const y = clientY - box.top - box.height / 2;
+    const scale = box.width / size || 1;
+    const x = (clientX - box.left) / scale - c;
+    const y = (clientY - box.top) / scale - c;
     const angle = (Math.atan2(y, x) * 180) / Math.PI;
-    let along = (((angle - startAngle) % 360) + 360) % 360;
-    if (along > sweep) along = along - sweep < (360 - sweep) / 2 ? sweep : 0;
-    return min + (along / sweep) * (max - min);
+    return { x, y, dist: Math.hypot(x, y), along: (((angle - startAngle) % 360) + 360) % 360 };
+  };
+  const valueOf = (along: number) => min + (along / sweep) * (max - min);
+
+  /** Decides from the first real movement: along the ring it is a drag, across it (or mostly straight down off the handle) it is the page's. */
+  const movesAlong = (g: Gesture, dx: number, dy: number): boolean => {
+    const theta = rad(startAngle + g.along);
+    const tangential = Math.abs(-Math.sin(theta) * dx + Math.cos(theta) * dy);
+    const radial = Math.abs(Math.cos(theta) * dx + Math.sin(theta) * dy);
+    const mostlyDown = dy > 0 && dy > 2 * Math.abs(dx);
+    return tangential > radial && (g.onHandle || !mostlyDown);
   };
 
   const onPointerDown = (e: PointerEvent<SVGSVGElement>) => {
-    if (dragging.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const box = svgRef.current!.getBoundingClientRect();
-    const scale = box.width / size || 1;
-    const dist = Math.hypot(e.clientX - box.left - box.width / 2, e.clientY - box.top - box.height / 2) / scale;
-    // Only the ring starts a drag: a touch on the number in the middle must not jump the value.
-    if (Math.abs(dist - r) > handleSize * 1.5) return;
-    e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    const v = valueAt(e.clientX, e.clientY);
-    dragging.current = { pointerId: e.pointerId, value: v };
-    onChange?.(v);
+    // Another finger on the dial while one drags is ignored; the same pointer down again means its last release was missed.
+    if ((gesture.current && gesture.current.pointerId !== e.pointerId) || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const at = locate(e.clientX, e.clientY);
+    const [hx, hy] = polar(0, r, handleAngle);
+    const onHandle = Math.hypot(at.x - hx, at.y - hy) <= Math.max(handleSize / 2, REACH);
+    const onTrack = Math.abs(at.dist - r) <= Math.max(trackWidth / 2, REACH) && at.along <= sweep;
+    // The number in the middle and the opening below it belong to the page.
+    if (!onHandle && !onTrack) return;
+    // A finger is held by the element it went down on; a mouse is captured so its release always arrives here.
+    if (e.pointerType === 'mouse') {
+      e.preventDefault();
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    gesture.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      along: onHandle ? handleAlong : at.along,
+      onHandle,
+      owned: null,
+      value: shown,
+    };
   };
 
   const onPointerMove = (e: PointerEvent<SVGSVGElement>) => {
-    const drag = dragging.current;
-    if (!drag || drag.pointerId !== e.pointerId) return;
-    drag.value = valueAt(e.clientX, e.clientY);
-    onChange?.(drag.value);
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId || g.owned === false) return;
+    if (g.owned === null) {
+      const dx = e.clientX - g.startX;
+      const dy = e.clientY - g.startY;
+      if (Math.hypot(dx, dy) < SLOP) {
+        e.stopPropagation();
+        return;
+      }
+      g.owned = movesAlong(g, dx, dy);
+      if (!g.owned) return;
+    }
+    e.stopPropagation();
+    g.along = followAlong(g.along, locate(e.clientX, e.clientY).along, sweep);
+    g.value = valueOf(g.along);
+    onChange?.(g.value);
   };
 
   const endDrag = (e: PointerEvent<SVGSVGElement>) => {
-    const drag = dragging.current;
-    if (!drag || drag.pointerId !== e.pointerId) return;
-    dragging.current = null;
-    onChangeEnd?.(drag.value);
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    gesture.current = null;
+    if (g.owned) {
+      onChangeEnd?.(g.value);
+    } else if (g.owned === null && !g.onHandle && e.type === 'pointerup') {
+      // A tap on the track puts the handle there.
+      const v = valueOf(g.along);
+      onChange?.(v);
+      onChangeEnd?.(v);
+    }
   };
+
+  // A touch the dial holds (deciding, or dragging) must neither scroll the page nor reach its
+  // pull-to-refresh; React's touch listeners are passive, so this one is added by hand.
+  useEffect(() => {
+    const svg = svgRef.current!;
+    const onTouchMove = (e: TouchEvent) => {
+      if (gesture.current?.owned === false || !gesture.current) return;
+      e.stopPropagation();
+      if (e.cancelable) e.preventDefault();
+    };
+    svg.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => svg.removeEventListener('touchmove', onTouchMove);
+  }, []);
 
   const onKeyDown = (e: KeyboardEvent<SVGSVGElement>) => {
     const delta: Record<string, number> = {
@@ -143,11 +232,11 @@ export function CircularSlider({
 
   const [hx, hy] = polar(c, r, handleAngle);
   return (
-    <div style={{ position: 'relative', width: size, height: size }}>
+    <div style={{ position: 'relative', width: side, height: side }}>
       <svg
         ref={svgRef}
-        width={size}
-        height={size}
+        width="100%"
+        height="100%"
         viewBox={`0 0 ${size} ${size}`}
         role="slider"
         tabIndex={0}
@@ -160,7 +249,6 @@ export function CircularSlider({
         onPointerMove={onPointerMove}
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
-        onLostPointerCapture={endDrag}
         onKeyDown={onKeyDown}
         onKeyUp={onKeyUp}
         onFocus={() => setFocused(true)}
@@ -168,7 +256,7 @@ export function CircularSlider({
           setFocused(false);
           onKeyUp();
         }}
-        style={{ display: 'block', touchAction: 'none', outline: 'none', cursor: 'pointer', overflow: 'visible' }}
+        style={{ display: 'block', touchAction: 'pan-y pinch-zoom', outline: 'none', cursor: 'pointer', overflow: 'visible' }}
       >
         <path d={arcPath(c, r, startAngle, end)} fill="none" stroke={trackColor} strokeWidth={trackWidth} strokeLinecap="round" />
         {shown > min && (

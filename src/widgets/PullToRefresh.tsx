@@ -10,8 +10,11 @@ import { SingleFlight } from '../core/singleFlight';
 const TRIGGER = 64;
 const MAX_PULL = 110;
 const RESISTANCE = 0.5;
-/** Where a gesture belongs to the control under the finger, not to the pull. */
-const DRAGS_ITSELF = '[role="slider"], [data-no-pull]';
+/**
+ * Where a gesture belongs to the control under the finger, not to the pull. A dial is not
+ * among them: it keeps the touches it takes (stopping their propagation) and leaves the rest.
+ */
+const DRAGS_ITSELF = '[data-no-pull]';
 
 /**
  * A scrolling frame that refreshes when pulled down from its top. Browsers have no
@@ -43,7 +46,6 @@ export function PullToRefresh({
 
   const begin = (y: number, target: EventTarget | null) => {
     if (refresh.current.busy || (scrollRef.current?.scrollTop ?? 0) > 0) return false;
-    // Controls that drag by themselves (a dial) keep their gesture.
     if (target instanceof Element && target.closest(DRAGS_ITSELF)) return false;
     gesture.current = { startY: y, pull: 0 };
     return true;

@@ -54,7 +54,6 @@ function pointOf(value: number): { clientX: number; clientY: number } {
 
 describe('TemperatureGauge', () => {
   beforeEach(() => {
-    window.innerWidth = 400;
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 320, height: 320 }));
   });
 
@@ -87,13 +86,33 @@ describe('TemperatureGauge', () => {
     expect(number()).toHaveTextContent('23°');
   });
 
-  it('does not jump when the middle of the dial is touched', () => {
+  const top = pointOf(30);
+  const below = (p: { clientX: number; clientY: number }, dy: number) => ({ ...p, clientY: p.clientY + dy });
+  // The bottom of the opening, between the two ends.
+  const opening = { clientX: 160, clientY: 300 };
+  it.each([
+    ['a touch in the middle', [{ clientX: 160, clientY: 160 }, { clientX: 160, clientY: 220 }], null],
+    ['a pull straight down from the top of the ring', [top, below(top, 20), below(top, 90)], null],
+    ['a pull straight down the track beside the handle', [pointOf(0), below(pointOf(0), 30), below(pointOf(0), 80)], null],
+    ['a drag along the track away from the handle', [pointOf(40), pointOf(42), pointOf(47)], 47],
+    ['a tap on the track', [pointOf(50)], 50],
+    ['a slide past the top end round the opening to the low end', [pointOf(66), pointOf(69), opening, pointOf(-8)], 70],
+    ['a slide past the low end round the opening to the top end', [pointOf(-5), pointOf(-9), opening, pointOf(68)], -10],
+  ])('%s', (_, points, reported) => {
     const onChange = vi.fn();
     renderScreen(<Host start={20} onChange={onChange} />);
     const slider = screen.getByRole('slider');
-    fireEvent.pointerDown(slider, { pointerId: 1, clientX: 160, clientY: 160 });
-    fireEvent.pointerUp(slider, { pointerId: 1, clientX: 160, clientY: 160 });
-    expect(onChange).not.toHaveBeenCalled();
+    const [first, ...rest] = points;
+    fireEvent.pointerDown(slider, { pointerId: 1, ...first });
+    for (const p of rest) fireEvent.pointerMove(slider, { pointerId: 1, ...p });
+    fireEvent.pointerUp(slider, { pointerId: 1, ...points.at(-1) });
+    if (reported === null) {
+      expect(onChange).not.toHaveBeenCalled();
+      expect(slider).toHaveAttribute('aria-valuenow', '20');
+    } else {
+      expect(onChange).toHaveBeenCalledTimes(1);
+      expect(onChange.mock.calls[0]![0]).toBeCloseTo(reported, 6);
+    }
   });
 
   it('moves by 0.5 per arrow and 5 per page key, reporting once per key release', async () => {

@@ -1,5 +1,7 @@
 import type { ServerConfig } from '../config.ts';
-import type { InventoryItem, ModuleChanges, Store } from '../store.ts';
+import { fail } from '../http.ts';
+import { OFFLINE_DETAIL, SILENT_DETAIL } from '../routes/products.ts';
+import type { InventoryItem, ModuleChanges, ModuleRow, Store } from '../store.ts';
 import { startBroker, GATEWAY_USER, type EmbeddedBroker } from './broker.ts';
 import { hashSecret, simulatedSecret } from './credentials.ts';
 import { DeviceGateway } from './gateway.ts';
@@ -15,8 +17,8 @@ export interface Devices {
   simulated: Map<string, SimulatedDevice>;
   /** Binds a module to a new simulated device and starts it. */
   simulate(slug: string, layout: Layout, options?: SimulatedDeviceOptions): Promise<SimulatedDevice>;
-  /** A wall switch on a simulated device, through MQTT. */
-  press(binding: Binding, changes: ModuleChanges): Promise<void>;
+  /** A wall switch on a simulated device, through MQTT: the record once the device reports the change. */
+  press: (binding: Binding, changes: ModuleChanges) => Promise<ModuleRow>;
   close(): Promise<void>;
 }
 
@@ -94,7 +96,14 @@ export async function startDevices(
     simulated,
     simulate: async (slug, layout, options) =>
       run(await bindSimulated(store, deviceKey, slug, layout), options),
-    press: (b, changes) => pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes),
+    press: async (b, changes) => {
+      const reported = gateway.reportOf(b.slug, changes);
+      await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes);
+      const result = await reported;
+      if (result !== 'done')
+        fail(result === 'offline' ? 503 : 504, result === 'offline' ? OFFLINE_DETAIL : SILENT_DETAIL);
+      return store.module(b.slug)!;
+    },
     async close() {
       await Promise.all([...simulated.values()].map((d) => d.stop()));
       await gateway.close();

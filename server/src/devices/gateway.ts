@@ -39,7 +39,6 @@ export interface GatewayOptions {
  * stored; its availability comes from its last will (Tasmota LWT, Homie $state).
  */
 export class DeviceGateway {
-  private readonly onlineBySlug = new Map<string, boolean>();
   private readonly waiters = new Map<string, Set<Waiter>>();
 
   private constructor(
@@ -61,6 +60,8 @@ export class DeviceGateway {
       }),
     );
     const gateway = new DeviceGateway(store, client, options);
+    // Until a device says otherwise (its retained will comes with the subscription), it is not reachable.
+    for (const d of store.devices()) store.setModuleOnline(d.slug, false);
     await client.subscribeAsync(GATEWAY_SUBSCRIPTIONS, { qos: 0 });
     // After a lost connection the broker has forgotten a clean session's subscriptions.
     client.on('connect', (ack) => {
@@ -70,9 +71,9 @@ export class DeviceGateway {
     return gateway;
   }
 
-  /** Whether the module's device last said it is available; a device never heard from is not. */
+  /** Whether the module's device last said it is available; a bound device not heard from since the start is not. */
   isOnline(slug: string): boolean {
-    return this.onlineBySlug.get(slug) === true;
+    return this.store.module(slug)?.online === 1;
   }
 
   /**
@@ -87,26 +88,30 @@ export class DeviceGateway {
     for (const [k, v] of Object.entries(changes)) (held.has(k) ? forDevice : ours)[k] = v;
     if (Object.keys(ours).length) this.store.updateModule(binding.slug, ours);
     if (Object.keys(forDevice).length === 0) return { result: 'done', row: this.store.module(binding.slug)! };
+    const outcome = this.reportOf(binding.slug, forDevice);
+    await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
+    const result = await outcome;
+    return result === 'done' ? { result, row: this.store.module(binding.slug)! } : { result };
+  }
 
-    const outcome = new Promise<'done' | 'offline' | 'timeout'>((resolve) => {
-      const set = this.waiters.get(binding.slug) ?? new Set<Waiter>();
-      this.waiters.set(binding.slug, set);
+  /**
+   * Resolves when the module's device has reported all of these values, when it goes offline, or when
+   * the reply time is over. Asked for before the command is sent, so that no report can slip past.
+   */
+  reportOf(slug: string, changes: ModuleChanges): Promise<'done' | 'offline' | 'timeout'> {
+    return new Promise((resolve) => {
+      const set = this.waiters.get(slug) ?? new Set<Waiter>();
+      this.waiters.set(slug, set);
       const timer = setTimeout(() => finish('timeout'), this.options.replyMs);
-      const waiter: Waiter = {
-        want: new Map(Object.entries(forDevice)),
-        finish: (r) => finish(r),
-      };
+      const waiter: Waiter = { want: new Map(Object.entries(changes)), finish: (r) => finish(r) };
       const finish = (r: 'done' | 'offline' | 'timeout') => {
         clearTimeout(timer);
         set.delete(waiter);
-        if (set.size === 0 && this.waiters.get(binding.slug) === set) this.waiters.delete(binding.slug);
+        if (set.size === 0 && this.waiters.get(slug) === set) this.waiters.delete(slug);
         resolve(r);
       };
       set.add(waiter);
     });
-    await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
-    const result = await outcome;
-    return result === 'done' ? { result, row: this.store.module(binding.slug)! } : { result };
   }
 
   close(): Promise<void> {
@@ -148,7 +153,7 @@ export class DeviceGateway {
 
   private setOnline(device: Binding, online: boolean): void {
     const was = this.isOnline(device.slug);
-    this.onlineBySlug.set(device.slug, online);
+    this.store.setModuleOnline(device.slug, online);
     if (online && !was) {
       const query = stateQuery(device);
       if (query) void publish(this.client, query.topic, query.payload).catch(() => {});

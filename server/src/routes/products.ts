@@ -5,8 +5,50 @@ import { HttpError, checkBody, fail, oneOf, readObject, requiredText, type Env }
 import { HOUR_MS, countCreation, enforce } from '../limits.ts';
 import { isInteger, type JsonObject } from '../json.ts';
 import { moduleChanges } from '../moduleChanges.ts';
-import { LOCATION_KINDS, MODULE_TYPES, moduleJson, sha256 } from '../store.ts';
+import {
+  LOCATION_KINDS,
+  MODULE_TYPES,
+  moduleJson,
+  sha256,
+  type DeviceRow,
+  type ModuleChanges,
+  type ModuleRow,
+  type Store,
+} from '../store.ts';
 import { requireToken } from './auth.ts';
+
+/** What a module that cannot be reached answers: nothing would reach it, so saying yes would lie. */
+export const OFFLINE_DETAIL = 'ماژول در دسترس نیست (آفلاین)؛ پس از اتصال دوباره تلاش کنید';
+export const SILENT_DETAIL = 'ماژول به فرمان پاسخ نداد؛ دوباره تلاش کنید';
+
+/** Sends a wall switch's press to a simulated device over MQTT and waits for the device's report. */
+export type PressDevice = (device: DeviceRow, changes: ModuleChanges) => Promise<ModuleRow>;
+
+/**
+ * Plays a wall switch (or any change made at the module itself): one checked field of an activated
+ * module takes a value, stored and streamed like every change. A module bound to a simulated device
+ * is pressed at the device, through MQTT, and changes when the device reports it. Throws HttpError
+ * for a module that is unknown or not activated, for a value the field does not take, and for a module
+ * of a real device (only its own switch can press it).
+ */
+export async function pressModule(
+  store: Store,
+  slug: string,
+  key: string,
+  value: unknown,
+  pressDevice?: PressDevice,
+): Promise<ModuleRow> {
+  const m = store.module(slug) ?? fail(404, `no module ${slug}`);
+  if (m.user_id === null) fail(409, `module ${slug} is not activated`);
+  const changes = moduleChanges(m, { [key]: value });
+  const device = store.deviceOfModule(m.slug);
+  if (!device) return store.updateModule(m.slug, changes);
+  if (!device.simulated)
+    fail(409, `module ${slug} is bound to the device "${device.topic}": only its own switch presses it`);
+  if (!pressDevice)
+    return fail(409, `module ${slug} is played by a simulated device, and no broker reaches it from here`);
+  return pressDevice(device, changes);
+}
 
 /** Activation errors are answered as a JSON string, not as {"detail"}. */
 const refuse: (status: 400 | 404, message: string) => never = (status, message) => {
@@ -52,6 +94,7 @@ export function productRoutes({ store, limiter, config, devices }: RouteDeps): H
     r.put(`/${type}/generics/:slug`, async (c) => {
       const m = store.ownModule(c.get('userId'), type, c.req.param('slug')) ?? fail(404, 'ماژول یافت نشد');
       const changes = moduleChanges(m, await readObject(c));
+      if (m.online === 0) fail(503, OFFLINE_DETAIL);
       const device = store.deviceOfModule(m.slug);
       if (!device) return c.json(moduleJson(store.updateModule(m.slug, changes)));
       // A bound module changes only when its device says it did.
@@ -60,9 +103,9 @@ export function productRoutes({ store, limiter, config, devices }: RouteDeps): H
         case 'done':
           return c.json(moduleJson(done.row));
         case 'offline':
-          return fail(503, 'ماژول در دسترس نیست؛ برق و اتصال آن را بررسی کنید');
+          return fail(503, OFFLINE_DETAIL);
         case 'timeout':
-          return fail(504, 'ماژول به فرمان پاسخ نداد؛ دوباره تلاش کنید');
+          return fail(504, SILENT_DETAIL);
       }
     });
 

@@ -5,7 +5,15 @@ import type { RouteDeps } from '../deps.ts';
 import type { Fault } from '../faults.ts';
 import { checkBody, fail, oneOf, readObject, requiredText, type Check, type Env } from '../http.ts';
 import { isInteger, stringifyExact } from '../json.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES, replyJson, ticketJson } from '../store.ts';
+import {
+  STAFF_SENDER_ID,
+  STAFF_SENDER_NAME,
+  TICKET_STATUSES,
+  moduleJson,
+  replyJson,
+  ticketJson,
+} from '../store.ts';
+import { pressModule } from './products.ts';
 import { ticketIdParam } from './support.ts';
 
 /** An integer from lo to hi; undefined when absent. */
@@ -45,9 +53,18 @@ const faultBody = {
 };
 
 /** The test control (`/__test__/…`), mounted in test mode only. */
-export function testControlRoutes({ store, config, clock, state, faults }: RouteDeps): Hono<Env> {
+export function testControlRoutes({
+  store,
+  config,
+  clock,
+  state,
+  faults,
+  streams,
+  devices,
+}: RouteDeps): Hono<Env> {
   const t = new Hono<Env>();
   t.post('/reset', (c) => {
+    streams.endAll();
     emptyDb(store.db);
     faults.clear();
     clock.offsetMs = 0;
@@ -80,6 +97,47 @@ export function testControlRoutes({ store, config, clock, state, faults }: Route
     if (b.lamps !== undefined && b.type !== 'vnl') fail(400, '"lamps" applies to "vnl" modules only');
     return c.json(store.createInventoryModule(b.type, b.lamps));
   });
+  // A wall switch or a module's own change, as the operator's `press` makes it.
+  t.post('/press', async (c) => {
+    const { slug, key, value } = checkBody(await readObject(c), {
+      slug: requiredText(64),
+      key: requiredText(64),
+      value: (v: unknown) => (v === undefined ? fail(400, '"value" is required') : v),
+    });
+    return c.json(moduleJson(await pressModule(store, slug, key, value, devices.press)));
+  });
+  // A fresh inventory module played by a simulated device over the embedded broker.
+  t.post('/devices', async (c) => {
+    const b = checkBody(await readObject(c), {
+      type: (v: unknown) => (v === 'vnl' || v === 'vnf' ? v : fail(400, '"type" must be "vnl" or "vnf"')),
+      lamps: intIn(1, 4),
+      layout: (v: unknown) =>
+        v === 'tasmota' || v === 'homie' ? v : fail(400, '"layout" must be "tasmota" or "homie"'),
+      keepalive: intIn(1, 60),
+    });
+    if (b.layout === 'tasmota' && b.type !== 'vnl') fail(400, 'the Tasmota layout is for "vnl" modules only');
+    const item = store.createInventoryModule(b.type, b.lamps);
+    const device = await devices.simulate(item.slug, b.layout, { keepalive: b.keepalive });
+    return c.json({ ...item, topic: device.binding.topic });
+  });
+  // The simulated device stops answering commands (`mute`), or loses power (`power-cut`: silent until
+  // the broker's keep-alive runs out).
+  t.post('/devices/:slug/:what{mute|power-cut}', (c) => {
+    const device =
+      devices.simulated.get(c.req.param('slug')) ?? fail(404, 'no simulated device for this module');
+    if (c.req.param('what') === 'mute') device.mute();
+    else device.powerCut();
+    return c.json({ ok: true });
+  });
+  t.post('/modules/:slug/online', async (c) => {
+    const { online } = checkBody(await readObject(c), {
+      online: (v: unknown) => (typeof v === 'boolean' ? v : fail(400, '"online" must be a boolean')),
+    });
+    const m = store.setModuleOnline(c.req.param('slug'), online) ?? fail(404, 'no such module');
+    return c.json(moduleJson(m));
+  });
+  // Every open event stream ends, as when the network drops; the apps reconnect and replay.
+  t.post('/events/drop', (c) => c.json({ dropped: streams.endAll() }));
   t.post('/release', async (c) => {
     const { version } = checkBody(await readObject(c), {
       version: (v: unknown) =>

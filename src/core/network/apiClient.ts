@@ -1,4 +1,5 @@
 import {
+  assertJsonAsSent,
   createHttpClient,
   HttpTransportError,
   type HttpClient,
@@ -99,6 +100,7 @@ export class ApiClient {
 
   /** None for an empty body, else the JSON value; a body that is not JSON throws the parser's error. */
   decodeJson(response: HttpResponse, deepValues?: DeepValues): Json {
+    assertJsonAsSent(response);
     const text = this.decodeBody(response);
     return text === '' ? null : parseJson(text, deepValues);
   }

@@ -125,7 +125,7 @@
     var headers = { Accept: 'application/json', Authorization: 'Token ' + token };
     var request = { url: origin + cards.getAttribute('data-path'), headers: headers, answer: null };
     try {
-      request.answer = fetch(request.url, { method: 'GET', headers: headers, credentials: 'omit' });
+      request.answer = fetch(request.url, { method: 'GET', headers: headers, credentials: 'omit', cache: 'no-store' });
     } catch {
       return;
     }

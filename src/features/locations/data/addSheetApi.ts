@@ -2,7 +2,12 @@ import { GeneralException } from '../../../core/network/apiExceptions';
 import { decodeDeclared, decodeUtf8, decodeUtf8Strict } from '../../../core/network/charset';
 import { baseUrl } from '../../../core/network/config';
 import { parseJson, read } from '../../../core/network/json';
-import { createHttpClient, type HttpClient, type HttpResponse } from '../../../core/platform/httpClient';
+import {
+  assertJsonAsSent,
+  createHttpClient,
+  type HttpClient,
+  type HttpResponse,
+} from '../../../core/platform/httpClient';
 import { activeToken } from '../../../core/settings/appSettings';
 import { L10n } from '../../../core/settings/l10n';
 import { LocationModel } from './locationModels';
@@ -28,6 +33,7 @@ export async function fetchLocationModels(http: HttpClient = createHttpClient())
     headers: authHeader(),
   });
   if (response.status !== 200) throw new GeneralException('Failed to load locations');
+  assertJsonAsSent(response);
   return read.list(parseJson(decodeUtf8Strict(response.bytes)), LocationModel.fromJson, 'locations');
 }
 

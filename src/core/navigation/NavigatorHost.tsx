@@ -91,6 +91,13 @@ function ScreenLayer({
       style={{
         position: 'absolute',
         inset: 0,
+        // Clear of the status bar, a side notch in landscape and the new-version banner; the
+        // bottom inset is the screen's own (its bottom bar or last content stands above it).
+        // Inline, so the right-to-left style pass cannot swap the physical sides.
+        boxSizing: 'border-box',
+        paddingTop: 'max(var(--safe-top, 0px), var(--banner-height, 0px))',
+        paddingLeft: 'var(--safe-left, 0px)',
+        paddingRight: 'var(--safe-right, 0px)',
         outline: 'none',
         overflow: 'hidden',
         // Its own stacking context, so a raised title bar's z-index cannot paint over a screen sliding in above it.

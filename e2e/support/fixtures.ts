@@ -129,8 +129,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       SERVER_TEST_MODE: '1',
       SERVER_PORT: '0',
       SERVER_HOST: '127.0.0.1',
-      // Every test of a worker signs in from 127.0.0.1; the other limits keep their defaults.
+      // Every test of a worker signs in from 127.0.0.1, far more often than one home would;
+      // the other limits keep their defaults.
       SERVER_SIGNIN_PER_ADDRESS_PER_HOUR: '10000',
+      SERVER_SMS_PER_HOUR: '10000',
+      SERVER_OTP_CHECKS_PER_HOUR: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

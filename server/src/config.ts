@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TrustedProxies } from './network.ts';
 
 /** The repository root, found from this file's own location (server/src/config.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,6 +24,32 @@ export interface ServerConfig {
   allowedOrigins: readonly string[];
   /** When set, the API paths are forwarded to this server instead of being answered here. */
   apiUpstream?: URL | null;
+  /** Proxies (addresses or networks) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: readonly string[];
+  /** Host names this server answers to besides its listen address and the loopback names. */
+  allowedHosts?: readonly string[];
+  devices: DeviceSettings;
+}
+
+/** The MQTT side: the embedded broker or an existing one, and how long a command waits for its device. */
+export interface DeviceSettings {
+  /** Listen address and port of the embedded broker (port 0 takes a free one). */
+  mqttHost: string;
+  mqttPort: number;
+  /** An existing broker to connect to instead of embedding one. */
+  mqttUrl: URL | null;
+  /** The gateway's own account on that broker. */
+  mqttUsername?: string;
+  mqttPassword?: string;
+  /** Certificate and key files (PEM): the embedded broker then speaks TLS only. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** How long a change on a bound module waits for its device to report it. */
+  replyMs: number;
+  /** Messages a device may send per second (bursts up to three seconds' worth) before it is cut off. */
+  messagesPerSecond: number;
+  /** Run the modules bound to simulated devices (the demo inventory) inside the server. */
+  simulate: boolean;
 }
 
 /** Limits against guessing and flooding; every window is one hour unless named otherwise. */
@@ -34,8 +61,12 @@ export interface Limits {
   otpWrongTries: number;
   /** The first lock-out; each further one doubles, up to a day. */
   otpLockMs: number;
-  /** Code requests plus wrong codes from one client address. */
+  /** Code requests plus wrong codes from one client network (IPv4 /24, IPv6 /64). */
   signInPerAddressPerHour: number;
+  /** SMS sent by the whole server. */
+  smsPerHour: number;
+  /** Codes checked by the whole server for numbers whose code was asked for from another network. */
+  otpChecksPerHour: number;
   /** Refused activations (unknown module or wrong code) of one user. */
   activationFailsPerHour: number;
   /** Tickets, replies and locations, each counted on its own, of one user. */
@@ -79,6 +110,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
     otpWrongTries: count(env, 'SERVER_OTP_WRONG_TRIES', 5),
     otpLockMs: count(env, 'SERVER_OTP_LOCK_MINUTES', 15) * MINUTE,
     signInPerAddressPerHour: count(env, 'SERVER_SIGNIN_PER_ADDRESS_PER_HOUR', 60),
+    smsPerHour: count(env, 'SERVER_SMS_PER_HOUR', 30),
+    otpChecksPerHour: count(env, 'SERVER_OTP_CHECKS_PER_HOUR', 30),
     activationFailsPerHour: count(env, 'SERVER_ACTIVATION_FAILS_PER_HOUR', 10),
     creationsPerHour: count(env, 'SERVER_CREATIONS_PER_HOUR', 30),
   };
@@ -92,7 +125,7 @@ export function sessionsFromEnv(env: NodeJS.ProcessEnv): SessionRules {
   };
 }
 
-function isLoopback(hostname: string): boolean {
+export function isLoopback(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '');
   if (host === 'localhost') return true;
   if (isIP(host) === 4) return host.startsWith('127.');
@@ -128,6 +161,49 @@ export function upstreamFromEnv(text: string | undefined): URL | null {
   return url;
 }
 
+function mqttUrlFromEnv(text: string | undefined): URL | null {
+  const value = text?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`SERVER_MQTT_URL must be a URL such as mqtt://127.0.0.1:1883, got "${value}"`);
+  }
+  if (url.username || url.password) {
+    // named without its value: that would print the password
+    throw new ConfigError('SERVER_MQTT_URL must not hold a user name or password; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD');
+  }
+  if (url.protocol !== 'mqtts:' && !(url.protocol === 'mqtt:' && isLoopback(url.hostname))) {
+    throw new ConfigError(`SERVER_MQTT_URL must use mqtts (mqtt only for this machine), got "${value}"`);
+  }
+  return url;
+}
+
+export function devicesFromEnv(env: NodeJS.ProcessEnv, testMode = false): DeviceSettings {
+  const cert = env.SERVER_MQTT_TLS_CERT?.trim() || undefined;
+  const key = env.SERVER_MQTT_TLS_KEY?.trim() || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new ConfigError('SERVER_MQTT_TLS_CERT and SERVER_MQTT_TLS_KEY are set together or not at all');
+  }
+  const simulate = env.SERVER_SIMULATE_DEVICES?.trim();
+  if (simulate !== undefined && simulate !== '' && simulate !== '0' && simulate !== '1') {
+    throw new ConfigError(`SERVER_SIMULATE_DEVICES must be 0 or 1, got "${simulate}"`);
+  }
+  return {
+    mqttHost: env.SERVER_MQTT_HOST?.trim() || '127.0.0.1',
+    mqttPort: parsePort(env.SERVER_MQTT_PORT, 'SERVER_MQTT_PORT', testMode ? 0 : 1883),
+    mqttUrl: mqttUrlFromEnv(env.SERVER_MQTT_URL),
+    mqttUsername: env.SERVER_MQTT_USERNAME?.trim() || undefined,
+    mqttPassword: env.SERVER_MQTT_PASSWORD || undefined,
+    tlsCertFile: cert && resolve(REPO_ROOT, cert),
+    tlsKeyFile: key && resolve(REPO_ROOT, key),
+    replyMs: count(env, 'SERVER_DEVICE_REPLY_MS', 3000, 50),
+    messagesPerSecond: count(env, 'SERVER_DEVICE_MESSAGES_PER_SECOND', 20),
+    simulate: simulate === undefined || simulate === '' ? !testMode : simulate === '1',
+  };
+}
+
 function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
   const text = env.SERVER_ALLOWED_ORIGINS;
   if (text === undefined) return DEFAULT_ALLOWED_ORIGINS;
@@ -152,14 +228,29 @@ export function appVersion(): string {
   }
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 8080;
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new ConfigError(`SERVER_PORT must be an integer from 0 to 65535, got "${text}"`);
+function parsePort(text: string | undefined, name = 'SERVER_PORT', fallback = 8080): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const port = Number(text.trim());
+  if (!/^\d{1,5}$/.test(text.trim()) || port > 65535) {
+    throw new ConfigError(`${name} must be a whole decimal number from 0 to 65535, got "${text}"`);
   }
   return port;
 }
+
+/** A comma-separated list setting, each entry checked; empty when unset. */
+function listOf(env: NodeJS.ProcessEnv, name: string, valid: (entry: string) => boolean, example: string) {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    if (!valid(e)) throw new ConfigError(`${name} must list ${example}, got "${e}"`);
+  }
+  return entries;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /** Reads the settings from the environment (see server/README.md). Relative paths are taken from the repository root. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -180,5 +271,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessions: sessionsFromEnv(env),
     allowedOrigins: originsFromEnv(env),
     apiUpstream: upstreamFromEnv(env.SERVER_API_UPSTREAM),
+    trustedProxies: listOf(
+      env,
+      'SERVER_TRUSTED_PROXIES',
+      TrustedProxies.valid,
+      'addresses or networks such as 10.0.0.5 or 10.0.0.0/8',
+    ),
+    allowedHosts: listOf(
+      env,
+      'SERVER_ALLOWED_HOSTS',
+      (h) => HOST_NAME.test(h) || isIP(h.replace(/^\[|\]$/g, '')) !== 0,
+      'host names such as varno.example.com',
+    ).map((h) => h.toLowerCase()),
+    devices: devicesFromEnv(env, testMode),
   };
 }

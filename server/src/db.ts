@@ -131,6 +131,49 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, seq)
   );
   `,
+  // A code belongs to the number and the network that asked for it, and wrong tries lock that pair
+  // only, so guesses from elsewhere cannot lock the owner out. Networks a number has signed in from
+  // are remembered as its owner's. Pending codes and locks (at most a day long) start afresh.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    mobile      TEXT NOT NULL,
+    network     TEXT NOT NULL,
+    code_hash   TEXT NOT NULL,
+    expires_at  INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE INDEX otp_codes_expiry ON otp_codes(expires_at);
+  DROP TABLE otp_guards;
+  CREATE TABLE otp_guards (
+    mobile       TEXT NOT NULL,
+    network      TEXT NOT NULL,
+    wrong_tries  INTEGER NOT NULL DEFAULT 0,
+    strikes      INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at   INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE TABLE signin_networks (
+    mobile   TEXT NOT NULL,
+    network  TEXT NOT NULL,
+    last_at  INTEGER NOT NULL,
+    PRIMARY KEY (mobile, network)
+  );
+  CREATE INDEX signin_networks_last ON signin_networks(last_at);
+  `,
+  // A module may be bound to a device over MQTT; its topic (Tasmota) or device id (Homie) is also its
+  // user name on the broker, so that an ACL pattern on the user name gives each device its own topics.
+  `
+  CREATE TABLE devices (
+    module_slug TEXT PRIMARY KEY REFERENCES modules(slug) ON DELETE CASCADE,
+    layout      TEXT NOT NULL CHECK (layout IN ('tasmota', 'homie')),
+    topic       TEXT NOT NULL UNIQUE,
+    secret_hash TEXT NOT NULL,
+    simulated   INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -164,6 +207,7 @@ export function openDb(path: string): Db {
 export function emptyDb(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'devices',
       'events',
       'replies',
       'tickets',
@@ -172,6 +216,7 @@ export function emptyDb(db: Db): void {
       'tokens',
       'otp_codes',
       'otp_guards',
+      'signin_networks',
       'limit_events',
       'users',
     ]) {

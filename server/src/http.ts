@@ -6,7 +6,11 @@ import { isObject, jsonType, parseJson, type JsonObject } from './json.ts';
 export const MAX_BODY_BYTES = 64 * 1024;
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-export type Env = { Bindings: HttpBindings; Variables: { userId: number } };
+export type Env = {
+  Bindings: HttpBindings;
+  /** `client`: the client's address, through the trusted proxies (see network.ts). */
+  Variables: { userId: number; client: string };
+};
 export type C = Context<Env>;
 
 /** An answer other than success; `asString` answers the message as a JSON string (activation). */

@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SessionRules } from './config.ts';
 import type { Db } from './db.ts';
+import type { Binding, Layout } from './devices/layouts.ts';
 import { EventLog } from './events.ts';
 
 export interface Clock {
@@ -64,6 +65,12 @@ export interface ModuleRow {
   mode: string;
   /** 0 while the module is known to be unreachable (its device's last will, a test control). */
   online: number;
+}
+
+/** A bound device as the broker and the gateway see it. */
+export interface DeviceRow extends Binding {
+  secret_hash: string;
+  simulated: boolean;
 }
 
 export interface TicketRow {
@@ -254,6 +261,15 @@ export function replyJson(r: ReplyRow): Record<string, unknown> {
   };
 }
 
+const DEVICE_SELECT = `SELECT d.module_slug AS slug, d.layout, d.topic, d.secret_hash, d.simulated, m.type, m.lamps
+  FROM devices d JOIN modules m ON m.slug = d.module_slug`;
+
+function deviceRow(row: unknown): DeviceRow | undefined {
+  if (!row) return undefined;
+  const r = row as Omit<DeviceRow, 'simulated'> & { simulated: number };
+  return { ...r, simulated: r.simulated !== 0 };
+}
+
 const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticket_id = t.id) AS replies_count FROM tickets t`;
 
 /** All SQL of the server; parameterised statements only. */
@@ -288,18 +304,26 @@ export class Store {
       userById: p('SELECT * FROM users WHERE id = ?'),
       insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
       upsertOtp: p(
-        `INSERT INTO otp_codes (mobile, code_hash, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+        `INSERT INTO otp_codes (mobile, network, code_hash, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ),
-      otpByMobile: p('SELECT code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
-      deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ?'),
-      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ?'),
+      otpsOfMobile: p('SELECT network, code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
+      otpOfNetwork: p('SELECT 1 FROM otp_codes WHERE mobile = ? AND network = ? AND expires_at >= ?'),
+      deleteOtps: p('DELETE FROM otp_codes WHERE mobile = ?'),
+      deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ? AND network = ?'),
+      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ? AND network = ?'),
       saveGuard: p(
-        `INSERT INTO otp_guards (mobile, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(mobile) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
+        `INSERT INTO otp_guards (mobile, network, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
            locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
       ),
-      deleteGuard: p('DELETE FROM otp_guards WHERE mobile = ?'),
+      deleteGuard: p('DELETE FROM otp_guards WHERE mobile = ? AND network = ?'),
+      signInNetwork: p('SELECT 1 FROM signin_networks WHERE mobile = ? AND network = ? AND last_at > ?'),
+      saveSignInNetwork: p(
+        `INSERT INTO signin_networks (mobile, network, last_at) VALUES (?, ?, ?)
+         ON CONFLICT(mobile, network) DO UPDATE SET last_at = excluded.last_at`,
+      ),
+      purgeSignInNetworks: p('DELETE FROM signin_networks WHERE last_at <= ?'),
       insertToken: p(
         'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
       ),
@@ -346,6 +370,16 @@ export class Store {
            on_time = 0, off_time = 0, is_ap_mode = 0, mode = 'NF'
          WHERE slug = ? AND user_id IS NULL`,
       ),
+      bindDevice: p(
+        `INSERT INTO devices (module_slug, layout, topic, secret_hash, simulated, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(module_slug) DO UPDATE SET layout = excluded.layout, topic = excluded.topic,
+           secret_hash = excluded.secret_hash, simulated = excluded.simulated, created_at = excluded.created_at`,
+      ),
+      unbindDevice: p('DELETE FROM devices WHERE module_slug = ?'),
+      deviceByTopic: p(`${DEVICE_SELECT} WHERE d.topic = ?`),
+      deviceOfModule: p(`${DEVICE_SELECT} WHERE d.module_slug = ?`),
+      simulatedDevices: p(`${DEVICE_SELECT} WHERE d.simulated = 1 ORDER BY d.created_at, d.rowid`),
+      allDevices: p(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
       ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
       ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
       tickets: p(
@@ -394,48 +428,86 @@ export class Store {
     return createHmac('sha256', this.otpKey).update(`${mobile}:${code}`).digest();
   }
 
-  /** Stores a new one-time code for the number (replacing any earlier one); wrong tries carry over. */
-  issueOtp(mobile: string, code: string): void {
-    this.st.upsertOtp.run(mobile, this.otpHash(mobile, code).toString('hex'), this.clock.now() + OTP_TTL_MS);
+  /** Stores a new one-time code for the number asked from `network` (replacing that network's earlier one). */
+  issueOtp(mobile: string, network: string, code: string): void {
+    this.st.upsertOtp.run(
+      mobile,
+      network,
+      this.otpHash(mobile, code).toString('hex'),
+      this.clock.now() + OTP_TTL_MS,
+    );
   }
 
-  /** The end of the number's lock-out, when it is locked now. */
-  otpLockedUntil(mobile: string): number | undefined {
-    const g = this.st.guard.get(mobile) as { locked_until: number } | undefined;
+  /** The end of the lock-out of the number for requests from `network`, when it is locked now. */
+  otpLockedUntil(mobile: string, network: string): number | undefined {
+    const g = this.st.guard.get(mobile, network) as { locked_until: number } | undefined;
     return g && g.locked_until > this.clock.now() ? g.locked_until : undefined;
   }
 
   /**
-   * Checks a code. A right one is deleted and clears the number's wrong tries; a wrong one counts
-   * against `maxWrong` for the number (whatever code it was meant for), and the last allowed one locks
-   * the number for `lockMs`, doubled for each earlier lock, and deletes the pending code.
+   * Whether `network` is the number's owner's: it asked for a code that is still pending, or it has
+   * signed in to the number within the session idle time.
    */
-  checkOtp(mobile: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
+  isOwnerNetwork(mobile: string, network: string): boolean {
+    const now = this.clock.now();
+    return (
+      this.st.otpOfNetwork.get(mobile, network, now) !== undefined || this.hasSignedInFrom(mobile, network)
+    );
+  }
+
+  /** Whether the number has signed in from `network` within the session idle time. */
+  hasSignedInFrom(mobile: string, network: string): boolean {
+    return this.st.signInNetwork.get(mobile, network, this.clock.now() - this.sessions.idleMs) !== undefined;
+  }
+
+  /**
+   * Checks a code against the pending code `network` asked for, or against every pending code of the
+   * number when it asked for none (the owner may ask on one network and answer on another). A right one deletes them all, clears the wrong tries of `network` and remembers
+   * it as the owner's. A wrong one counts against `maxWrong` for the number and `network` together
+   * (whatever code it was meant for); the last allowed one locks that pair for `lockMs`, doubled for
+   * each earlier lock, and deletes that network's pending code. Other networks are not touched.
+   */
+  checkOtp(mobile: string, network: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
     return this.db.transaction((): OtpCheck => {
       const now = this.clock.now();
-      const row = this.st.otpByMobile.get(mobile) as { code_hash: string; expires_at: number } | undefined;
-      if (!row) return { result: 'none' };
-      if (now > row.expires_at) {
-        this.st.deleteOtp.run(mobile);
+      const rows = this.st.otpsOfMobile.all(mobile) as {
+        network: string;
+        code_hash: string;
+        expires_at: number;
+      }[];
+      if (rows.length === 0) return { result: 'none' };
+      const live = rows.filter((r) => now <= r.expires_at);
+      if (live.length === 0) {
+        this.st.deleteOtps.run(mobile);
         return { result: 'expired' };
       }
-      if (timingSafeEqual(Buffer.from(row.code_hash, 'hex'), this.otpHash(mobile, code))) {
-        this.st.deleteOtp.run(mobile);
-        this.st.deleteGuard.run(mobile);
+      // A network that asked for a code answers that code; one without its own (the owner moved to
+      // another network) may answer any, on the tighter budget the caller keeps for that case.
+      const own = live.filter((r) => r.network === network);
+      const hash = this.otpHash(mobile, code);
+      // Every candidate is compared, so the time taken does not tell which one matched.
+      const matched = (own.length > 0 ? own : live)
+        .map((r) => timingSafeEqual(Buffer.from(r.code_hash, 'hex'), hash))
+        .includes(true);
+      if (matched) {
+        this.st.deleteOtps.run(mobile);
+        this.st.deleteGuard.run(mobile, network);
+        this.st.saveSignInNetwork.run(mobile, network, now);
         return { result: 'ok' };
       }
-      const g = (this.st.guard.get(mobile) as { wrong_tries: number; strikes: number } | undefined) ?? {
+      const g = (this.st.guard.get(mobile, network) as
+        { wrong_tries: number; strikes: number } | undefined) ?? {
         wrong_tries: 0,
         strikes: 0,
       };
       const wrong = g.wrong_tries + 1;
       if (wrong < maxWrong) {
-        this.st.saveGuard.run(mobile, wrong, g.strikes, 0, now);
+        this.st.saveGuard.run(mobile, network, wrong, g.strikes, 0, now);
         return { result: 'wrong', triesLeft: maxWrong - wrong };
       }
       const until = now + Math.min(lockMs * 2 ** g.strikes, OTP_LOCK_MAX_MS);
-      this.st.saveGuard.run(mobile, 0, g.strikes + 1, until, now);
-      this.st.deleteOtp.run(mobile);
+      this.st.saveGuard.run(mobile, network, 0, g.strikes + 1, until, now);
+      this.st.deleteOtp.run(mobile, network);
       return { result: 'locked', until };
     })();
   }
@@ -492,6 +564,7 @@ export class Store {
     const ended = this.db.transaction(() => {
       this.st.purgeOtps.run(now);
       this.st.purgeGuards.run(now, now - OTP_GUARD_MEMORY_MS);
+      this.st.purgeSignInNetworks.run(now - this.sessions.idleMs);
       return this.st.purgeTokens.run(now - this.sessions.absoluteMs, now - this.sessions.idleMs).changes;
     })();
     if (ended > 0) this.events.sessionsChanged();
@@ -609,6 +682,41 @@ export class Store {
       }
       return this.module(slug);
     });
+  }
+
+  // ---- devices -------------------------------------------------------------
+
+  /**
+   * Binds a module to a device (replacing an earlier binding of it); a topic held by another module
+   * throws. The module is offline until its device says it is there.
+   */
+  bindDevice(slug: string, layout: Layout, topic: string, secretHash: string, simulated = false): void {
+    this.st.bindDevice.run(slug, layout, topic, secretHash, simulated ? 1 : 0, this.clock.now());
+    this.setModuleOnline(slug, false);
+  }
+
+  /** A module no longer bound is a plain record again, reachable as before. */
+  unbindDevice(slug: string): boolean {
+    if (this.st.unbindDevice.run(slug).changes !== 1) return false;
+    this.setModuleOnline(slug, true);
+    return true;
+  }
+
+  devices(): DeviceRow[] {
+    return this.st.allDevices.all().map((r) => deviceRow(r)!);
+  }
+
+  /** The device that signs in with this user name (its topic). */
+  deviceByTopic(topic: string): DeviceRow | undefined {
+    return deviceRow(this.st.deviceByTopic.get(topic));
+  }
+
+  deviceOfModule(slug: string): DeviceRow | undefined {
+    return deviceRow(this.st.deviceOfModule.get(slug));
+  }
+
+  simulatedDevices(): DeviceRow[] {
+    return this.st.simulatedDevices.all().map((r) => deviceRow(r)!);
   }
 
   // ---- tickets -------------------------------------------------------------

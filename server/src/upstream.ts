@@ -24,6 +24,14 @@ const DROPPED_REQUEST = new Set([
   'accept-encoding',
   // The app sends none; cookies of this host are not the upstream's business.
   'cookie',
+  // A 100-continue is this server's business with its own client.
+  'expect',
+  // The client's own forwarding headers prove nothing; this server writes its own below.
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
   // This server has checked the page's origin already (a foreign one never gets here). To the
   // upstream the request comes from a server, as from the phone apps, not from a page of
   // another site it would have to refuse.
@@ -68,11 +76,8 @@ export function forwardToUpstream(
     for (const [name, value] of c.req.raw.headers) {
       if (!DROPPED_REQUEST.has(name.toLowerCase())) headers.set(name, value);
     }
-    const address = c.env?.incoming?.socket?.remoteAddress;
-    if (address) {
-      const before = c.req.header('x-forwarded-for');
-      headers.set('X-Forwarded-For', before ? `${before}, ${address}` : address);
-    }
+    const client = c.get('client') ?? c.env?.incoming?.socket?.remoteAddress;
+    if (client) headers.set('X-Forwarded-For', client);
     headers.set('X-Forwarded-Host', incoming.host);
     headers.set('X-Forwarded-Proto', incoming.protocol.replace(':', ''));
 

@@ -1,7 +1,14 @@
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_ALLOWED_ORIGINS, limitsFromEnv, sessionsFromEnv, type ServerConfig } from '../src/config.ts';
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  devicesFromEnv,
+  limitsFromEnv,
+  sessionsFromEnv,
+  type ServerConfig,
+} from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 
 export interface TestServer extends RunningServer {
@@ -29,9 +36,10 @@ function fakeDist(): string {
   return dir;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** The settings of a test server: test mode, port 0, limits raised for repeated sign-ins. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const distDir = fakeDist();
-  const config: ServerConfig = {
+  return {
     host: '127.0.0.1',
     port: 0,
     dataDir: distDir,
@@ -46,12 +54,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       otpResendMs: 0,
       otpPerNumberPerHour: 10_000,
       signInPerAddressPerHour: 10_000,
+      smsPerHour: 10_000,
+      otpChecksPerHour: 10_000,
       creationsPerHour: 10_000,
     },
     sessions: sessionsFromEnv({}),
     allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+    devices: devicesFromEnv({}, true),
     ...overrides,
   };
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const distDir = config.distDir;
   const lines: string[] = [];
   const server = await startServer(config, { log: (l) => lines.push(l) });
   const call: TestServer['call'] = (method, path, options = {}) => {
@@ -98,3 +114,51 @@ export async function userWithModule(
   if (act.status !== 200) throw new Error(`activation failed: ${await act.text()}`);
   return { token, locationId, slug: m.slug };
 }
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+/**
+ * One request sent from a chosen local address (any of 127.0.0.0/8 on Linux), with any Host header:
+ * clients of many addresses and networks, and a page whose name was re-pointed at this server.
+ */
+export function requestFrom(
+  url: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<RawAnswer> {
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, url),
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: { ...(text === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            text: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The `detail` of a JSON error answer. */
+export const detailOf = (r: RawAnswer): unknown => (JSON.parse(r.text) as { detail?: unknown }).detail;

@@ -4,18 +4,17 @@ import type { RouteDeps } from '../deps.ts';
 import { checkBody, fail, optionalString, readObject, type C, type Env } from '../http.ts';
 import { HOUR_MS, enforce, tooMany, waitText } from '../limits.ts';
 import type { Store } from '../store.ts';
+import { networkOf } from '../network.ts';
 
 /**
- * The canonical form of a mobile number, or undefined when it is malformed. Iranian numbers in any of
- * the forms "+98 9…", "98 9…", "0 9…" or "9…" (ten digits from the 9) become "+989…"; other numbers of
- * the client's number step ("+" optional, 2 to 4 prefix digits, ten digits) become "+" and their digits.
+ * The canonical form of an Iranian mobile number, or undefined: the forms "+98 9…", "98 9…", "0 9…" and
+ * "9…" (ten digits from the 9), the ones the app's code step accepts, all become "+989…". Codes go by
+ * SMS to no other country.
  */
 export function normalizeMobile(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const iran = /^(?:\+98|98|0)?(9\d{9})$/.exec(value);
-  if (iran) return `+98${iran[1]}`;
-  const other = /^\+?(\d{12,14})$/.exec(value);
-  return other ? `+${other[1]}` : undefined;
+  return iran ? `+98${iran[1]}` : undefined;
 }
 
 const mobileOf = (value: unknown): string =>
@@ -41,9 +40,8 @@ export function requireToken(store: Store): MiddlewareHandler<Env> {
   };
 }
 
-/** The client's address as the socket sees it (an IPv4 peer of a dual-stack socket in its IPv4 form). */
-export const clientAddress = (c: C): string =>
-  (c.env?.incoming?.socket?.remoteAddress ?? 'unknown').replace(/^::ffff:(?=\d+\.)/, '');
+/** The client's network: the unit of every per-address count and of lock-outs. */
+export const clientNetwork = (c: C): string => networkOf(c.get('client'));
 
 /** The 429 of a locked number, until `ms` from now. */
 const refuseLocked = (ms: number): never =>
@@ -57,18 +55,23 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
   const r = new Hono<Env>();
   const { limits } = config;
   const addressRules = [{ max: limits.signInPerAddressPerHour, windowMs: HOUR_MS }];
-  const numberRules = [
-    ...(limits.otpResendMs > 0 ? [{ max: 1, windowMs: limits.otpResendMs }] : []),
-    { max: limits.otpPerNumberPerHour, windowMs: HOUR_MS },
-  ];
+  const spacing = limits.otpResendMs > 0 ? [{ max: 1, windowMs: limits.otpResendMs }] : [];
+  const perHour = [{ max: limits.otpPerNumberPerHour, windowMs: HOUR_MS }];
+  const smsRules = [{ max: limits.smsPerHour, windowMs: HOUR_MS }];
+  const checkRules = [{ max: limits.otpChecksPerHour, windowMs: HOUR_MS }];
+  const foreignRules = [{ max: limits.otpWrongTries, windowMs: HOUR_MS }];
+  const tooSoon = (wait: string) =>
+    `برای این شماره به‌تازگی کد فرستاده شده است؛ ${wait} دیگر دوباره درخواست کنید`;
+  const busy = (wait: string) =>
+    `درخواست‌های ورود در این ساعت بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`;
 
-  /** Refuses while the number is locked, or while its address has used up its sign-in budget. */
-  const guard = (c: C, mobile: string) => {
-    const until = store.otpLockedUntil(mobile);
+  /** Refuses while the number is locked for this network, or while the network has used up its sign-in budget. */
+  const guard = (network: string, mobile: string) => {
+    const until = store.otpLockedUntil(mobile, network);
     if (until !== undefined) refuseLocked(until - clock.now());
     enforce(
       limiter,
-      `address:${clientAddress(c)}`,
+      `address:${network}`,
       addressRules,
       (wait) => `درخواست‌های ورود از این دستگاه بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`,
     );
@@ -76,38 +79,55 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
 
   r.post('/login-register/', async (c) => {
     const { mobile } = checkBody(await readObject(c), { mobile: mobileOf });
-    guard(c, mobile);
-    enforce(
-      limiter,
-      `otp:${mobile}`,
-      numberRules,
-      (wait) => `برای این شماره به‌تازگی کد فرستاده شده است؛ ${wait} دیگر دوباره درخواست کنید`,
-    );
-    limiter.hit(`otp:${mobile}`);
-    limiter.hit(`address:${clientAddress(c)}`);
+    const network = clientNetwork(c);
+    guard(network, mobile);
+    // A network the number has signed in from counts on its own, so the owner still gets a code
+    // while others use up the number's and the server's hour.
+    const owner = store.hasSignedInFrom(mobile, network);
+    enforce(limiter, `otp:${mobile}:${network}`, owner ? [...spacing, ...perHour] : spacing, tooSoon);
+    if (!owner) {
+      enforce(limiter, `otp:${mobile}`, perHour, tooSoon);
+      enforce(limiter, 'sms', smsRules, busy);
+    }
+    for (const key of [`otp:${mobile}:${network}`, `otp:${mobile}`, 'sms', `address:${network}`])
+      limiter.hit(key);
     const code = config.testMode ? config.testOtp : String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.issueOtp(mobile, code);
+    store.issueOtp(mobile, network, code);
     log(`SMS to ${mobile}: ${code}`);
     return c.json({ register: store.userByMobile(mobile) === undefined });
   });
 
   const verify = (register: boolean) => async (c: C) => {
     const { mobile, otp_code } = checkBody(await readObject(c), { mobile: mobileOf, otp_code: otpOf });
-    guard(c, mobile);
+    const network = clientNetwork(c);
+    guard(network, mobile);
     const existing = store.userByMobile(mobile);
     if (register && existing) fail(400, 'این شماره قبلاً ثبت شده است؛ وارد شوید');
     if (!register && !existing) fail(400, 'کاربری با این شماره یافت نشد؛ ثبت‌نام کنید');
-    const check = store.checkOtp(mobile, otp_code, limits.otpWrongTries, limits.otpLockMs);
+    // Guesses at codes that other networks asked for share one budget of the whole server; the
+    // owner's own check is bounded by its code's tries and by the SMS budget already;
+    // and, for one number, as many wrong ones an hour as one network gets before its lock.
+    const foreign = !store.isOwnerNetwork(mobile, network);
+    if (foreign) {
+      enforce(limiter, 'otp-check', checkRules, busy);
+      const wait = limiter.wait(`otp-foreign:${mobile}`, foreignRules);
+      if (wait > 0) refuseLocked(wait);
+    }
+    const check = store.checkOtp(mobile, network, otp_code, limits.otpWrongTries, limits.otpLockMs);
+    if (foreign && check.result !== 'none' && check.result !== 'expired') {
+      limiter.hit('otp-check');
+      if (check.result !== 'ok') limiter.hit(`otp-foreign:${mobile}`);
+    }
     switch (check.result) {
       case 'none':
         return fail(400, 'کد معتبری برای این شماره نیست؛ کد جدید بگیرید');
       case 'expired':
         return fail(400, 'کد منقضی شده است؛ کد جدید بگیرید');
       case 'wrong':
-        limiter.hit(`address:${clientAddress(c)}`);
+        limiter.hit(`address:${network}`);
         return fail(400, 'کد وارد شده اشتباه است');
       case 'locked':
-        limiter.hit(`address:${clientAddress(c)}`);
+        limiter.hit(`address:${network}`);
         return refuseLocked(check.until - clock.now());
       case 'ok': {
         const user = existing ?? store.createUser(mobile);

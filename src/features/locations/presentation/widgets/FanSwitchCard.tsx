@@ -38,7 +38,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   const speed = activeSpeed(m);
 
   return (
-    <ModuleCardFrame title={title} unavailableReason={unavailableReason}>
+    <ModuleCardFrame title={title} estimatedHeight={330} unavailableReason={unavailableReason}>
       <ModuleHeader
         icon={<AirIcon />}
         title={title}

@@ -44,7 +44,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   );
 
   return (
-    <ModuleCardFrame title={title} unavailableReason={unavailableReason}>
+    <ModuleCardFrame title={title} estimatedHeight={300} unavailableReason={unavailableReason}>
       <ModuleHeader
         icon={<LightbulbOutlinedIcon />}
         title={title}

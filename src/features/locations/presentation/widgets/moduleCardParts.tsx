@@ -13,7 +13,29 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { IconTile, OneLine, PillButton, SectionCard, Spinner } from '../../../../widgets/varnoWidgets';
+import {
+  IconTile,
+  OneLine,
+  PillButton,
+  SectionCard,
+  Spinner,
+  staticStyles,
+} from '../../../../widgets/varnoWidgets';
+
+// A location may hold hundreds of modules: the cards out of view are neither laid out nor
+// painted (a tap then repaints the cards on screen, not all of them), and keep the height
+// they last had, or an estimate until first shown, so the scroll bar stays put.
+staticStyles(
+  `.varno-module { content-visibility: auto; contain-intrinsic-size: auto var(--module-height); }`,
+);
+
+/**
+ * What the outer element of a module card carries: `estimatedHeight` stands in for the card's
+ * height until it has been on screen once.
+ */
+export function moduleCardFrame(estimatedHeight: number): { className: string; style: CSSProperties } {
+  return { className: 'varno-module', style: { '--module-height': `${estimatedHeight}px` } as CSSProperties };
+}
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({
@@ -114,10 +136,13 @@ function UnreachableLabel({ id }: { id: string }) {
  */
 export function ModuleCardFrame({
   title,
+  estimatedHeight,
   unavailableReason,
   children,
 }: {
   title: string;
+  /** Stands in for the card's height until it has been on screen once. */
+  estimatedHeight: number;
   unavailableReason?: string;
   children: ReactNode;
 }) {
@@ -126,6 +151,7 @@ export function ModuleCardFrame({
       role="group"
       aria-label={title}
       aria-describedby={unavailableReason}
+      {...moduleCardFrame(estimatedHeight)}
       sx={unavailableReason === undefined ? undefined : { opacity: 0.6, filter: 'grayscale(1)' }}
     >
       <SectionCard>{children}</SectionCard>

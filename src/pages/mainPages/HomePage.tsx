@@ -58,8 +58,10 @@ staticStyles(`
 .varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
 @container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
 ${columnRules}
-.varno-place-cell { aspect-ratio: 1.35; content-visibility: auto; contain-intrinsic-size: auto none; }
-.varno-place { position: relative; box-sizing: border-box; width: 100%; height: 100%; margin: 0; overflow: hidden;
+/* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
+.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: 1.35; content-visibility: auto;
+  contain-intrinsic-size: auto none; }
+.varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
   -webkit-tap-highlight-color: transparent; }
@@ -206,7 +208,7 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
     <PullToRefresh onRefresh={reload}>
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
-          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
             {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
           </Typography>
           <UpdateLinkButton />

@@ -119,7 +119,7 @@ export function CodeBoxes({
             'aria-label': L10n.codeDigit(i + 1, CODE_LENGTH),
             onPaste: (e: ClipboardEvent<HTMLInputElement>) => onBoxPaste(i, e),
             onClick: () => onBoxClick(i),
-            style: { fontSize: 22, textAlign: 'center', fontWeight: 700, paddingInline: 0 },
+            style: { fontSize: '1.375rem', textAlign: 'center', fontWeight: 700, paddingInline: 0 },
           }}
         />
       ))}

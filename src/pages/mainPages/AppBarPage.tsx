@@ -19,6 +19,7 @@ import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
@@ -28,9 +29,6 @@ const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportT
 const UserInformationPage = lazy(async () => ({
   default: (await import('./UserInformationPage')).UserInformationPage,
 }));
-
-/** From this width on the destinations move from the bottom bar to a side rail. */
-const RAIL_MIN_WIDTH = 800;
 
 interface Destination {
   icon: ReactElement;
@@ -57,7 +55,7 @@ export function AppBarPage() {
   const handle = useScreen();
   const { palette } = useTheme();
   const scheme = palette.scheme;
-  const wide = useMediaQuery(`(min-width: ${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);

@@ -16,7 +16,7 @@ function afterFrame(action: () => void): void {
 }
 
 export interface CodeBoxesHandle {
-  /** Puts the cursor at the start of the first box. */
+  /** Puts the cursor at the start of the first box, unless a digit has been typed already. */
   focusFirst(): void;
 }
 
@@ -42,6 +42,9 @@ export function CodeBoxes({
 
   useImperativeHandle(ref, () => ({
     focusFirst() {
+      // A quick user may be typing before the delayed focus comes: pulling the caret back
+      // to the first box then would write the next digits over the first ones.
+      if (boxRefs.current.some((box) => box && box.value !== '')) return;
       const first = boxRefs.current[0];
       first?.focus();
       first?.setSelectionRange(0, 0);

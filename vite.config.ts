@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/firstPaint';
+import { resolveOrigin } from './src/core/network/origin';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,6 +14,34 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 // them with the app, and the dev server forwards them to a local server (see scripts/dev.mjs).
 const serverPaths = ['/auth/', '/products/', '/support/', '/release'];
 const apiTarget = process.env.VARNO_API_TARGET ?? 'http://127.0.0.1:8080';
+
+/**
+ * Writes the other origins the build talks to (the API and the release host, when configured) to
+ * connect-origins.json, so that a server hosting the build can allow them in its CSP's connect-src.
+ * A refused setting is left out: the app stops at start-up with its message before any request.
+ */
+function connectOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'connect-origins',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      const origins = new Set<string>();
+      for (const setting of ['VITE_API_BASE_URL', 'VITE_RELEASE_HOST']) {
+        const configured = env[setting];
+        if (!configured?.trim()) continue;
+        try {
+          origins.add(resolveOrigin(setting, configured, 'https://app.invalid'));
+        } catch {
+          // refused at start-up
+        }
+      }
+      this.emitFile({ type: 'asset', fileName: 'connect-origins.json', source: JSON.stringify([...origins]) });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -54,6 +83,7 @@ export default defineConfig({
     }),
     // Before compression, so that index.html is compressed with its prerendered first screens.
     firstPaint(),
+    connectOrigins(),
     // Brotli and gzip copies beside each text asset; the server picks one by Accept-Encoding.
     compression({
       algorithms: ['brotliCompress', 'gzip'],

@@ -1,6 +1,8 @@
-// Start-up on a slow phone: the first screen against a static page and an empty React + MUI
-// page served by the same server; the signed-in home with 1 and 100 locations; a location
-// with 50 modules. Cold loads (a new browser context each), interleaved, medians.
+// Start-up on a slow phone: the first screen against a static page and a React + MUI page (a
+// card, a field and a button) served by the same server; the signed-in home with 1, 20, 100 and
+// 500 locations, its largest paint on the phone network, the long tasks after its live cards;
+// opening a location of 1, 50 and 200 modules. Cold loads (a new browser context each),
+// interleaved, medians.
 //   npx vite build && node --import tsx e2e/bench/startup.ts
 // BENCH_RUNS (default 9) sets the loads per page; BENCH_CASES (a pattern) picks the pages;
 // SERVER_DIST_DIR measures another build.
@@ -50,7 +52,7 @@ body{margin:0;font-family:Sans,sans-serif;background:#F4FBF8;color:#161D1C;text-
   return '/bench-static.html';
 }
 
-/** The smallest React + MUI page: one themed text, built like the app. */
+/** The floor of a React + MUI screen: a card with a heading, a field and a button, built like the app. */
 async function writeEmptyReactPage(): Promise<string> {
   const source = join(repo, 'node_modules/.cache/bench-react');
   rmSync(source, { recursive: true, force: true });
@@ -61,12 +63,19 @@ async function writeEmptyReactPage(): Promise<string> {
   );
   writeFileSync(
     join(source, 'main.tsx'),
-    `import CssBaseline from '@mui/material/CssBaseline';
+    `import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={createTheme()}><CssBaseline /><Typography variant="h4">خوش آمدید</Typography></ThemeProvider>,
+  <ThemeProvider theme={createTheme({ direction: 'rtl' })}><CssBaseline />
+    <Card dir="rtl" sx={{ m: 2, p: 2 }}><Typography variant="h4">خوش آمدید</Typography>
+      <TextField label="شماره موبایل" fullWidth margin="normal" />
+      <Button variant="contained" fullWidth>ورود / ثبت‌نام</Button></Card>
+  </ThemeProvider>,
 );`,
   );
   const out = join(dist, 'bench-react');
@@ -100,10 +109,18 @@ function probe(ready: string, live?: string): string {
     window.__ready = ${frameWhen(ready)};
     window.__live = ${live ? frameWhen(live) : 'window.__ready'};
     window.__blocking = 0;
+    window.__tasks = [];
+    window.__lcp = NaN;
     try {
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__blocking += Math.max(0, e.duration - 50);
+        for (const e of list.getEntries()) {
+          window.__blocking += Math.max(0, e.duration - 50);
+          window.__tasks.push([e.startTime, e.duration]);
+        }
       }).observe({ type: 'longtask', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__lcp = e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     } catch {}
   })()`;
 }
@@ -117,6 +134,9 @@ interface Load {
   /** When the app's own screen was there; the same as `ready` where no picture stands in. */
   live: number;
   blocking: number;
+  /** The longest task that began once the live screen was there, 0 for none over 50 ms. */
+  longestAfter: number;
+  lcp: number;
   cls: number;
 }
 
@@ -124,7 +144,7 @@ async function coldLoad(
   browser: Browser,
   server: TestServer,
   path: string,
-  options: { ready: string; live?: string; network: boolean; token?: string },
+  options: { ready: string; live?: string; network: boolean; token?: string; settleMs?: number },
 ): Promise<Load> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
   try {
@@ -144,7 +164,8 @@ async function coldLoad(
     await page.goto(path, { waitUntil: 'commit' });
     const ready = await page.evaluate<number>('window.__ready');
     const liveAt = await page.evaluate<number>('window.__live');
-    await page.waitForTimeout(300);
+    // Signed in, the work that follows the live cards (the other pages) is waited out.
+    await page.waitForTimeout(options.settleMs ?? 300);
     return await measures(page, ready, liveAt);
   } finally {
     await context.close();
@@ -156,11 +177,12 @@ async function measures(page: Page, ready: number, live: number): Promise<Load> 
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     let cls = 0;
     for (const e of performance.getEntriesByType('layout-shift')) if (!e.hadRecentInput) cls += e.value;
-    return { fcp, ready: ${ready}, live: ${live}, blocking: window.__blocking, cls };
+    const longestAfter = window.__tasks.filter(([start]) => start >= ${live}).reduce((m, [, d]) => Math.max(m, d), 0);
+    return { fcp, ready: ${ready}, live: ${live}, blocking: window.__blocking, longestAfter, lcp: window.__lcp, cls };
   })()`);
 }
 
-/** Tap on a location card to its 50 module cards, and from the modules' data to them. */
+/** Tap on a location card to all its module cards, and from the modules' data to them. */
 async function openLocation(browser: Browser, server: TestServer, token: string, name: string, count: number) {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
   try {
@@ -184,7 +206,9 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
         for (const e of list.getEntries()) blocking += Math.max(0, e.duration - 50);
       }).observe({ type: 'longtask' });
       const check = (t) => {
-        if (document.querySelectorAll('[role="group"][aria-label]').length < ${count}) return requestAnimationFrame(check);
+        // The module cards: named groups on the location's screen, not on the shell's pages below it.
+        const cards = [...document.querySelectorAll('[role="group"][aria-label]')].filter((e) => !e.closest('[data-page]'));
+        if (!tap || cards.length < ${count}) return requestAnimationFrame(check);
         const data = performance.getEntriesByType('resource')
           .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
           .reduce((last, e) => Math.max(last, e.responseEnd), 0);
@@ -200,6 +224,10 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
   }
 }
 
+const wanted = (name: string) => !process.env.BENCH_CASES || new RegExp(process.env.BENCH_CASES).test(name);
+const homeCase = (size: number) => `home, ${size} location${size === 1 ? '' : 's'} (no network)`;
+const PHONE_HOME = 'home, 1 location (phone network)';
+
 async function main(): Promise<void> {
   // A home of 100 rooms is more than the server lets one user create in an hour.
   const server = await startServer({ SERVER_DIST_DIR: dist, SERVER_CREATIONS_PER_HOUR: '1000' });
@@ -207,69 +235,95 @@ async function main(): Promise<void> {
   const staticPath = writeStaticPage();
   const reactPath = await writeEmptyReactPage();
   try {
-    const one = await server.signUp();
-    await server.addLocation(one.token, 'Only room');
-    const many = await server.signUp();
-    for (let i = 0; i < 100; i++) await server.api('POST', '/products/location/add', many.token, { name: `Room ${i}`, location: 'Hall' });
+    const homes: [number, string][] = [];
+    for (const size of [1, 20, 100, 500]) {
+      const user = await server.signUp();
+      for (let i = 0; i < size; i++) await server.api('POST', '/products/location/add', user.token, { name: `Room ${i}`, location: 'Hall' });
+      homes.push([size, user.token]);
+    }
+    // One user, three rooms: 1, 50 and 200 modules, one in five a cooler.
     const big = await server.signUp();
-    const bigRoom = await server.addLocation(big.token, 'Big room');
-    for (let i = 0; i < 50; i++) await (i % 5 === 0 ? server.addModule(big.token, bigRoom, 'vnf') : server.addModule(big.token, bigRoom, 'vnl', 4));
+    const rooms: [number, string][] = [];
+    for (const size of [1, 50, 200]) {
+      const room = await server.addLocation(big.token, `Room of ${size}`);
+      for (let i = 0; i < size; i++) await (i % 5 === 0 ? server.addModule(big.token, room, 'vnf') : server.addModule(big.token, room, 'vnl', 4));
+      rooms.push([size, `Room of ${size}`]);
+    }
 
     const text = `document.body && document.body.innerText.includes('خوش آمدید')`;
     const cases: { name: string; path: string; ready: string; live?: string; network: boolean; token?: string }[] = [
       { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
-      { name: 'empty React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
+      { name: 'React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
       // A field that takes typing: the prerendered one does (what is typed there carries over).
       { name: 'welcome: number field takes input', path: '/', ready: `() => [...document.querySelectorAll('input[inputmode="numeric"]')].some((e) => !e.closest('[inert]'))`, network: true },
       { name: 'welcome: live number field', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
-      { name: 'empty React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
-      // Ready: the cards first show (drawn into the waiting shell before the app runs, or by
+      { name: 'React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
+      // Ready: the cards first show (drawn into the first paint before the app runs, or by
       // the app); live: the app's own cards, which take taps. Blocking is counted up to 300 ms
       // after the live cards.
-      ...[
-        ['home, 1 location (no network)', one.token, 2],
-        ['home, 100 locations (no network)', many.token, 101],
-      ].map(([name, token, cells]) => ({
-        name: name as string,
+      ...homes.map(([size, token]) => ({
+        name: homeCase(size),
         path: '/',
-        ready: `() => document.querySelectorAll('[role="listitem"]').length >= ${cells}`,
-        live: `() => ${live('[role="listitem"]')}.length >= ${cells}`,
+        ready: `() => document.querySelectorAll('[role="listitem"]').length >= ${size + 1}`,
+        live: `() => ${live('[role="listitem"]')}.length >= ${size + 1}`,
         network: false,
-        token: token as string,
+        token,
+        settleMs: 3000,
       })),
-    ].filter((c) => !process.env.BENCH_CASES || new RegExp(process.env.BENCH_CASES).test(c.name));
+      // The largest paint where the web font arrives late.
+      {
+        name: PHONE_HOME,
+        path: '/',
+        ready: `() => document.querySelectorAll('[role="listitem"]').length >= 2`,
+        live: `() => ${live('[role="listitem"]')}.length >= 2`,
+        network: true,
+        token: homes[0]![1],
+        settleMs: 3000,
+      },
+    ].filter((c) => wanted(c.name));
     const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
-    const rooms: { fromTap: number; fromData: number; blocking: number }[] = [];
+    const opened = new Map<number, { fromTap: number; fromData: number; blocking: number }[]>(rooms.map(([size]) => [size, []]));
     for (let run = 0; run < RUNS; run++) {
       for (const c of cases) results.get(c.name)!.push(await coldLoad(browser, server, c.path, c));
-      if (!process.env.BENCH_CASES || new RegExp(process.env.BENCH_CASES).test('location with 50 modules'))
-        rooms.push(await openLocation(browser, server, big.token, 'Big room', 50));
+      for (const [size, name] of rooms) {
+        if (wanted(`location with ${size} modules`)) opened.get(size)!.push(await openLocation(browser, server, big.token, name, size));
+      }
     }
 
     const med = (name: string, key: keyof Load) => median(results.get(name)?.map((r) => r[key]) ?? [NaN]);
+    const ms = (x: number) => x.toFixed(0).padStart(5);
     console.log(`${RUNS} cold loads each, CPU ${CPU_SLOWDOWN}x; network: 150 ms RTT, 1.6 Mbit/s down (medians, ms)`);
     for (const c of cases) {
       console.log(
-        `${c.name.padEnd(40)} first paint ${med(c.name, 'fcp').toFixed(0).padStart(5)}  ready ${med(c.name, 'ready').toFixed(0).padStart(5)}` +
-          (c.live ? `  live ${med(c.name, 'live').toFixed(0).padStart(5)}` : '') +
-          `  blocking ${med(c.name, 'blocking').toFixed(0).padStart(4)}  layout shift ${med(c.name, 'cls').toFixed(3)}`,
+        `${c.name.padEnd(40)} first paint ${ms(med(c.name, 'fcp'))}  ready ${ms(med(c.name, 'ready'))}` +
+          (c.live ? `  live ${ms(med(c.name, 'live'))}` : '') +
+          `  largest paint ${ms(med(c.name, 'lcp'))}  blocking ${ms(med(c.name, 'blocking'))}` +
+          `  longest task after live ${ms(med(c.name, 'longestAfter'))}  layout shift ${med(c.name, 'cls').toFixed(3)}`,
       );
     }
+    const ratio = (a: number, b: number) => (a / b).toFixed(2);
     const staticPaint = med('static page', 'fcp');
-    const reactPaint = med('empty React + MUI page', 'fcp');
-    const reactLocal = med('empty React + MUI page (no network)', 'fcp');
-    console.log(`welcome first paint / static page:           ${(med('welcome: live number field', 'fcp') / staticPaint).toFixed(2)} (target ≤ 2.0)`);
+    const reactPaint = med('React + MUI page', 'fcp');
+    const reactLocal = med('React + MUI page (no network)', 'fcp');
+    console.log(`welcome first paint / static page: ${ratio(med('welcome: live number field', 'fcp'), staticPaint)} (target ≤ 1.5)`);
     for (const name of ['welcome: number field takes input', 'welcome: live number field']) {
-      console.log(`${name} / empty React + MUI paint: ${(med(name, 'ready') / reactPaint).toFixed(2)} (target ≤ 1.1)`);
+      console.log(`${name} / React + MUI paint: ${ratio(med(name, 'ready'), reactPaint)}`);
     }
-    for (const name of ['home, 1 location (no network)', 'home, 100 locations (no network)']) {
+    for (const [size] of homes) {
+      const name = homeCase(size);
       console.log(
-        `${name} cards / empty React + MUI paint: ${(med(name, 'ready') / reactLocal).toFixed(2)} (target ≤ 1.2), live cards ${(med(name, 'live') / reactLocal).toFixed(2)}`,
+        `${name}: cards first shown / React + MUI ${ratio(med(name, 'ready'), reactLocal)} (keep), ` +
+          `live cards ${ratio(med(name, 'live'), reactLocal)} (target ≤ 1.2), longest task after them ${med(name, 'longestAfter').toFixed(0)} (target ≤ 50)`,
       );
     }
-    console.log(
-      `location with 50 modules: tap to cards ${median(rooms.map((r) => r.fromTap)).toFixed(0)}, data to cards ${median(rooms.map((r) => r.fromData)).toFixed(0)} (target ≤ 300), blocking ${median(rooms.map((r) => r.blocking)).toFixed(0)}`,
-    );
+    console.log(`${PHONE_HOME}: largest paint ${med(PHONE_HOME, 'lcp').toFixed(0)}, first paint ${med(PHONE_HOME, 'fcp').toFixed(0)} (target: equal)`);
+    for (const [size, list] of opened) {
+      if (list.length === 0) continue;
+      console.log(
+        `location with ${size} modules: tap to cards ${median(list.map((r) => r.fromTap)).toFixed(0)} (target ≤ 500), ` +
+          `data to cards ${median(list.map((r) => r.fromData)).toFixed(0)}, blocking ${median(list.map((r) => r.blocking)).toFixed(0)}`,
+      );
+    }
   } finally {
     await browser.close();
     server.stop();

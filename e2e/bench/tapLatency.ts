@@ -1,13 +1,16 @@
-// Tap-to-paint latency of a lamp pill, with the server slow and the CPU throttled.
+// Tap-to-paint latency of a lamp pill in locations of 1, 50 and 200 modules, with the server slow
+// and the CPU throttled.
 //   npx vite build && node --import tsx e2e/bench/tapLatency.ts
-// Prints the median of TAPS taps, from the tap (its pointerup, where the click lands) to:
+// Prints, per location, the median of TAPS taps (BENCH_TAPS, default 15; the locations take turns),
+// from the tap (its pointerup, where the click lands) to:
 // the pill's DOM change, the start of the frame that paints it, and the frame after that
 // (by which the change has been painted).
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Locator, type Page } from '@playwright/test';
 import { chromiumLaunch } from '../support/chromium';
 import { startServer } from '../support/fixtures';
 
-const TAPS = 20;
+const TAPS = Number(process.env.BENCH_TAPS ?? 15);
+const SIZES = [1, 50, 200];
 const SERVER_DELAY_MS = 1000;
 const CPU_SLOWDOWN = 4;
 
@@ -38,51 +41,67 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
 
+interface Room {
+  size: number;
+  page: Page;
+  lamp: Locator;
+  toDom: number[];
+  toFrame: number[];
+  toPainted: number[];
+}
+
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startServer({ SERVER_CREATIONS_PER_HOUR: '1000' });
   const browser = await chromium.launch(chromiumLaunch());
   try {
     await server.setRelease('1.0.0');
     const user = await server.signUp();
-    const locationId = await server.addLocation(user.token, 'Bench');
-    const module = await server.addModule(user.token, locationId, 'vnl', 4);
-    await server.api('PUT', `/products/vnl/generics/${module.slug}`, user.token, { mode: 'NF', is_turn_lamp_2: true });
+    const rooms: Room[] = [];
+    for (const size of SIZES) {
+      const locationId = await server.addLocation(user.token, `Bench ${size}`);
+      // The tapped module comes first; one in five of the others is a cooler.
+      const tapped = await server.addModule(user.token, locationId, 'vnl', 4);
+      await server.api('PUT', `/products/vnl/generics/${tapped.slug}`, user.token, { mode: 'NF', is_turn_lamp_2: true });
+      for (let i = 1; i < size; i++) await (i % 5 === 0 ? server.addModule(user.token, locationId, 'vnf') : server.addModule(user.token, locationId, 'vnl', 4));
 
-    const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.evaluate((t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)), user.token);
-    await page.reload();
-    await page.getByRole('button', { name: /Bench/ }).click();
-    const lamp = page.getByRole('button', { name: 'لامپ ۲' });
-    await lamp.waitFor();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await server.fault({ method: 'PUT', path: `/products/vnl/generics/${module.slug}`, delayMs: SERVER_DELAY_MS, count: TAPS });
-
-    const toDom: number[] = [];
-    const toFrame: number[] = [];
-    const toPainted: number[] = [];
-    for (let i = 0; i < TAPS; i++) {
-      const before = await lamp.getAttribute('aria-pressed');
-      // Arms the in-page probe: the tap time, then the frames once the pill has changed.
-      const probe = page.evaluate<[number, number, number]>(probeScript(before));
-      await lamp.click();
-      const [dom, frame, painted] = await probe;
-      toDom.push(dom);
-      toFrame.push(frame);
-      toPainted.push(painted);
-      // Pills are busy while the change is in flight; the next tap waits for the answer.
-      await page.locator('button[aria-busy="true"]').first().waitFor({ state: 'detached', timeout: 10_000 });
+      const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
+      await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)), user.token);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByRole('button', { name: new RegExp(`Bench ${size}\\b`) }).click();
+      const lamp = page.getByRole('button', { name: 'لامپ ۲' }).first();
+      await lamp.waitFor();
+      await page.waitForFunction((n) => document.querySelectorAll('[role="group"][aria-label]').length >= n, size);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await server.fault({ method: 'PUT', path: `/products/vnl/generics/${tapped.slug}`, delayMs: SERVER_DELAY_MS, count: TAPS });
+      rooms.push({ size, page, lamp, toDom: [], toFrame: [], toPainted: [] });
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    for (let i = 0; i < TAPS; i++) {
+      for (const room of rooms) {
+        const before = await room.lamp.getAttribute('aria-pressed');
+        // Arms the in-page probe: the tap time, then the frames once the pill has changed.
+        const probe = room.page.evaluate<[number, number, number]>(probeScript(before));
+        await room.lamp.click();
+        const [dom, frame, painted] = await probe;
+        room.toDom.push(dom);
+        room.toFrame.push(frame);
+        room.toPainted.push(painted);
+      }
+      // Pills are busy while the change is in flight; the next tap waits for the answer.
+      for (const room of rooms) {
+        await room.page.locator('button[aria-busy="true"]').first().waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    }
     const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(' ');
-    console.log(`taps: ${TAPS}, CPU slowdown ${CPU_SLOWDOWN}x, server delay ${SERVER_DELAY_MS} ms`);
-    console.log(`tap -> DOM changed: median ${median(toDom).toFixed(1)} ms  [${fmt(toDom)}]`);
-    console.log(`tap -> frame that paints the change: median ${median(toFrame).toFixed(1)} ms  [${fmt(toFrame)}]`);
-    console.log(`tap -> next frame (change on screen): median ${median(toPainted).toFixed(1)} ms  [${fmt(toPainted)}]`);
-    await context.close();
+    console.log(`taps: ${TAPS} per location, CPU slowdown ${CPU_SLOWDOWN}x, server delay ${SERVER_DELAY_MS} ms`);
+    for (const room of rooms) {
+      console.log(`${room.size} module${room.size === 1 ? '' : 's'}:`);
+      console.log(`  tap -> DOM changed: median ${median(room.toDom).toFixed(1)} ms  [${fmt(room.toDom)}]`);
+      console.log(`  tap -> frame that paints the change: median ${median(room.toFrame).toFixed(1)} ms  [${fmt(room.toFrame)}]`);
+      console.log(`  tap -> next frame (change on screen): median ${median(room.toPainted).toFixed(1)} ms (target ≤ 33)  [${fmt(room.toPainted)}]`);
+    }
   } finally {
     await browser.close();
     server.stop();

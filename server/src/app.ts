@@ -11,15 +11,22 @@ import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { compressAnswers } from './compression.ts';
-import { fileResponse, staticResponse } from './static.ts';
+import { connectOriginsOf, fileResponse, staticResponse } from './static.ts';
 import { forwardToUpstream } from './upstream.ts';
 import { hostAllowList, hostNameOf } from './hosts.ts';
 import { TrustedProxies } from './network.ts';
 
-export const CSP =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; media-src 'self' blob:; " +
-  "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+/** The policy of every answer; `connectOrigins` are the other origins the hosted build talks to. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...connectOrigins].join(' ');
+  return (
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    `img-src 'self' data: blob:; font-src 'self' data:; connect-src ${connect}; media-src 'self' blob:; ` +
+    "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+  );
+}
+
+export const CSP = contentSecurityPolicy();
 
 const API_PREFIXES = ['/auth/', '/products/', '/support/', '/__test__/'];
 const isApiPath = (p: string): boolean =>
@@ -59,6 +66,7 @@ export function createApp(deps: AppDeps): {
   const streams = new LiveStreams(deps.store);
   const routeDeps: RouteDeps = { ...deps, state, faults, limiter, streams };
   const app = new Hono<Env>();
+  const csp = contentSecurityPolicy(connectOriginsOf(config.distDir));
 
   app.onError((err, c) => {
     if (err instanceof HttpError) {
@@ -75,7 +83,7 @@ export function createApp(deps: AppDeps): {
     await next();
     const h = c.res.headers;
     if (h.get('Content-Type') === 'application/json') h.set('Content-Type', JSON_TYPE);
-    h.set('Content-Security-Policy', CSP);
+    h.set('Content-Security-Policy', csp);
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     if (isApiPath(c.req.path) && !h.has('Cache-Control')) h.set('Cache-Control', 'no-store');

@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { acceptedEncodings } from './compression.ts';
 import { extname, resolve, sep } from 'node:path';
 
@@ -116,4 +117,28 @@ export async function fileResponse(
   if (copy !== undefined) headers.Vary = 'Accept-Encoding';
   if (typeof copy === 'object') headers['Content-Encoding'] = copy.encoding;
   return new Response(head ? null : body, { status: 200, headers });
+}
+
+/**
+ * The origins besides its own that the build in `distDir` talks to (its configured API and release
+ * host, written by the build to connect-origins.json). Only plain http(s) origins are taken: the
+ * list goes into a header, where anything else could add to the policy.
+ */
+export function connectOriginsOf(distDir: string): string[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(resolve(distDir, 'connect-origins.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  return listed.filter((origin): origin is string => {
+    if (typeof origin !== 'string') return false;
+    try {
+      const url = new URL(origin);
+      return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === origin;
+    } catch {
+      return false;
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
@@ -78,6 +78,28 @@ describe('the built app on the same origin', () => {
       duplex: 'half',
     } as RequestInit);
     expect(chunked.status).toBe(413);
+  });
+});
+
+describe('a build whose API is on another origin', () => {
+  it('may connect to the origins the build names, and nothing a hostile entry would add', async () => {
+    const other = await startTestServer();
+    const distDir = other.distDir;
+    await other.close();
+    writeFileSync(
+      join(distDir, 'connect-origins.json'),
+      JSON.stringify(['https://api.example.com', "https://x.example; script-src *", 'javascript:alert(1)', 7]),
+    );
+    const hosting = await startTestServer({ distDir });
+    try {
+      const policy = (await fetch(`${hosting.url}/`)).headers.get('content-security-policy')!;
+      expect(policy).toContain("connect-src 'self' https://api.example.com;");
+      expect(policy).not.toContain('x.example');
+      expect(policy).not.toContain('javascript:');
+      expect(policy.match(/script-src/g)).toHaveLength(1);
+    } finally {
+      await hosting.close();
+    }
   });
 });
 

@@ -8,7 +8,10 @@ export interface CircularSliderProps {
   startAngle?: number;
   /** How far the arc runs clockwise from the start, in degrees. */
   sweep?: number;
+  /** The drawing's side in its own units, which the other sizes are given in. */
   size: number;
+  /** The side on screen as a CSS length (the drawing scales to it); `size` pixels by default. */
+  side?: string;
   trackWidth?: number;
   barWidth?: number;
   handleSize?: number;
@@ -84,6 +87,7 @@ export function CircularSlider({
   startAngle = 135,
   sweep = 270,
   size,
+  side = `${size}px`,
   trackWidth = 10,
   barWidth = 10,
   handleSize = 18,
@@ -228,11 +232,11 @@ export function CircularSlider({
 
   const [hx, hy] = polar(c, r, handleAngle);
   return (
-    <div style={{ position: 'relative', width: size, height: size }}>
+    <div style={{ position: 'relative', width: side, height: side }}>
       <svg
         ref={svgRef}
-        width={size}
-        height={size}
+        width="100%"
+        height="100%"
         viewBox={`0 0 ${size} ${size}`}
         role="slider"
         tabIndex={0}

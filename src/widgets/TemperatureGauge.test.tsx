@@ -54,7 +54,6 @@ function pointOf(value: number): { clientX: number; clientY: number } {
 
 describe('TemperatureGauge', () => {
   beforeEach(() => {
-    window.innerWidth = 400;
     vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: 320, height: 320 }));
   });
 

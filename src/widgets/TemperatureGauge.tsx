@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { L10n } from '../core/settings/l10n';
 import { CircularSlider } from './CircularSlider';
 
@@ -21,12 +21,11 @@ export function roundHalfAway(n: number): number {
   return r === 0 ? 0 : r;
 }
 
-function subscribeWidth(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-const screenWidth = () => window.innerWidth;
+/** The dial's drawing units; on screen it is as wide as the screen, between 200 and 320 pixels. */
+const SIZE = 320;
+// From CSS, not from the window's width read while rendering, which would lay the page out
+// in the middle of drawing it (and again for every resize).
+const SIDE = `clamp(200px, 100vw, ${SIZE}px)`;
 
 /**
  * The set-point dial. It reports only when a drag or key press ends, so one gesture
@@ -48,23 +47,21 @@ export function TemperatureGauge({
 }) {
   const { palette } = useTheme();
   const [dragValue, setDragValue] = useState<number | null>(null);
-  const width = useSyncExternalStore(subscribeWidth, screenWidth, () => 320);
-  const side = Math.min(320, Math.max(200, width));
   const shown = dragValue ?? value;
   const colour = gaugeColour(shown, palette.scheme.primary);
   const number = `${roundHalfAway(shown)}°`;
 
   return (
     // alignSelf, not auto margins: a spaced Stack (the card) resets its children's margins.
-    <Box sx={{ position: 'relative', width: side, height: side, alignSelf: 'center', flexShrink: 0 }}>
+    <Box sx={{ position: 'relative', width: SIDE, height: SIDE, alignSelf: 'center', flexShrink: 0 }}>
       <Box
         aria-hidden
         sx={{
           position: 'absolute',
-          width: side * 0.78,
-          height: side * 0.78,
-          left: side * 0.11,
-          top: side * 0.11,
+          width: '78%',
+          height: '78%',
+          left: '11%',
+          top: '11%',
           borderRadius: '50%',
           backgroundColor: palette.scheme.surface,
           boxShadow: `0 0 40px -8px ${alpha(colour, 0.18)}`,
@@ -77,7 +74,8 @@ export function TemperatureGauge({
           max={max}
           startAngle={135}
           sweep={270}
-          size={side}
+          size={SIZE}
+          side={SIDE}
           trackWidth={10}
           barWidth={10}
           handleSize={18}

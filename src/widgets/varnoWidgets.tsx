@@ -77,7 +77,8 @@ export function SectionCard({
 const SPINNER_CSS = `
 @keyframes varno-spin { to { transform: rotate(360deg); } }
 .varno-spinner { display: inline-block; flex-shrink: 0; box-sizing: border-box; border-radius: 50%;
-  border: 2px solid currentColor; border-inline-end-color: transparent; animation: varno-spin 0.75s linear infinite; }
+  border: 2px solid currentColor; border-inline-end-color: transparent; animation: varno-spin 0.75s linear infinite;
+  will-change: transform; }
 @media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }
 .varno-pill { position: relative; overflow: hidden; display: inline-flex; align-items: center; gap: 6px;
   min-height: 36px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 13px; font-weight: 600;

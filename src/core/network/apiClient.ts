@@ -1,4 +1,5 @@
 import {
+  assertJsonAsSent,
   createHttpClient,
   HttpTransportError,
   type HttpClient,
@@ -14,7 +15,7 @@ import {
   UnauthorizedException,
 } from './apiExceptions';
 import { decodeUtf8Strict } from './charset';
-import { baseUrl } from './config';
+import { apiHeaders, apiUrl } from './config';
 import { parseJson, type DeepValues, type Json } from './json';
 
 export type QueryMap = Record<string, string | number | boolean>;
@@ -33,18 +34,11 @@ export class ApiClient {
   constructor(private readonly http: HttpClient = createHttpClient()) {}
 
   _buildUri(path: string, query?: QueryMap): string {
-    const url = new URL(baseUrl() + (path.startsWith('/') ? path : `/${path}`));
-    if (query && Object.keys(query).length > 0) {
-      url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-    }
-    return url.toString();
+    return apiUrl(path, query);
   }
 
   _headers(authorised: boolean, extra?: Record<string, string>): Record<string, string> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
-    const token = activeToken();
-    if (authorised && token !== '') headers.Authorization = `Token ${token}`;
-    return headers;
+    return apiHeaders(authorised ? activeToken() : '', extra);
   }
 
   async get(path: string, query?: QueryMap): Promise<HttpResponse> {
@@ -99,6 +93,7 @@ export class ApiClient {
 
   /** None for an empty body, else the JSON value; a body that is not JSON throws the parser's error. */
   decodeJson(response: HttpResponse, deepValues?: DeepValues): Json {
+    assertJsonAsSent(response);
     const text = this.decodeBody(response);
     return text === '' ? null : parseJson(text, deepValues);
   }

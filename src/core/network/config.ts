@@ -1,32 +1,6 @@
-/** Thrown at start-up when a configured address would let the token travel in clear text. */
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
+import { resolveOrigin } from './origin';
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
-/**
- * The origin to talk to: `configured` when given (a URL, or a bare host meaning https),
- * else the origin that serves the app. Plain http is accepted only on this machine.
- */
-export function resolveOrigin(setting: string, configured: string | undefined, appOrigin: string): string {
-  const raw = configured?.trim() || appOrigin;
-  let url: URL;
-  try {
-    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`);
-  } catch {
-    throw new ConfigError(`${setting} is not a valid address: "${raw}"`);
-  }
-  if (url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
-    throw new ConfigError(
-      `${setting} uses plain http for "${url.hostname}"; only loopback hosts may, use https`,
-    );
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${setting} must be an http(s) address, got "${raw}" (set ${setting})`);
-  }
-  return url.origin;
-}
+export { ConfigError, resolveOrigin } from './origin';
 
 let cached: { baseUrl: string; releaseHost: string } | null = null;
 
@@ -46,6 +20,29 @@ export function baseUrl(): string {
 /** The public release page on the maker's web host. */
 export function releasePageUrl(): string {
   return `${resolved().releaseHost}/release`;
+}
+
+/** The URL of `path` on the API server, with `query` as its search. */
+export function apiUrl(path: string, query?: Record<string, string | number | boolean>): string {
+  const url = new URL(baseUrl() + (path.startsWith('/') ? path : `/${path}`));
+  if (query && Object.keys(query).length > 0) {
+    url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  }
+  return url.toString();
+}
+
+/** The header that signs a request in with `token`. */
+export function tokenHeader(token: string): { Authorization: string } {
+  return { Authorization: `Token ${token}` };
+}
+
+/**
+ * The headers of an API request: JSON answers, `extra`, and the token unless there is none.
+ * The page's first script builds its early request with them too, so the app knows it for its own.
+ */
+export function apiHeaders(token: string, extra?: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...extra };
+  return token === '' ? headers : { ...headers, ...tokenHeader(token) };
 }
 
 /** Resolves both settings once, so that a bad one stops start-up with its message. */

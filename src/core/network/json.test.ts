@@ -36,6 +36,8 @@ describe('strict readers keep the written form of numbers', () => {
     ['17.0', '17.0'],
     ['true', 'true'],
     ['null', 'null'],
+    ['[9007199254740993, 1e400, -0.50]', '[9007199254740993,1e400,-0.50]'],
+    ['{"a": {"b": [1.0, "x\\"y"]}}', '{"a":{"b":[1.0,"x\\"y"]}}'],
   ])('text form of %s is %s', (text, expected) => {
     expect(jsonText(parseJson(text))).toBe(expected);
   });

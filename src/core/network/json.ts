@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 /**
  * Server JSON as this app reads it. Numbers stay `LosslessNumber`s, which keep the text
@@ -114,13 +114,16 @@ export function isJsonInteger(value: unknown): value is LosslessNumber {
   return isLosslessNumber(value) && /^-?\d+$/.test(value.value);
 }
 
-/** The text form of a JSON value: strings as they are, numbers as written, others encoded. */
+/**
+ * The text form of a JSON value: strings as they are, others encoded, numbers as written at
+ * every depth (a JS number would round [9007199254740993] and turn 1e400 into null).
+ */
 export function jsonText(value: Json | undefined): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
   if (isLosslessNumber(value)) return value.value;
   if (value === null || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value, (_key, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v));
+  return stringify(value) ?? '';
 }
 
 /** A type error for a record that breaks its reading rules. */

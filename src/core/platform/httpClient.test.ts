@@ -1,6 +1,6 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import { parseJson } from '../network/json';
-import { createHttpClient, HttpTransportError, type HttpResponse } from './httpClient';
+import { assertJsonAsSent, createHttpClient, HttpTransportError, type HttpResponse } from './httpClient';
 import { isNativePlatform, platformName } from './platform';
 
 vi.mock('./platform', () => ({ isNativePlatform: vi.fn(() => false), platformName: vi.fn(() => 'web') }));
@@ -36,13 +36,14 @@ function iosParseJson(text: string): unknown {
 
 /**
  * What Capacitor's native HTTP hands to the web view for an answer, as its Android and
- * iOS code do it: JSON parsed, Android error bodies as UTF-8 text, the rest base64.
+ * iOS code do it: JSON parsed (Android matches the type in lower case only, iOS in any case),
+ * Android error bodies as UTF-8 text, the rest base64.
  */
 function nativeData(
   platform: 'android' | 'ios',
   { status, body, contentType }: Exclude<Answer, string>,
 ): unknown {
-  const type = (contentType ?? '').toLowerCase();
+  const type = platform === 'ios' ? (contentType ?? '').toLowerCase() : (contentType ?? '');
   const text = new TextDecoder().decode(body);
   const androidError = platform === 'android' && status >= 400;
   if (type.includes('application/json') || (androidError && type.includes('application/vnd.api+json'))) {
@@ -80,6 +81,7 @@ function reading(response: HttpResponse) {
   let body: unknown = [...response.bytes];
   if (json) {
     try {
+      assertJsonAsSent(response);
       body = response.bytes.length === 0 ? 'empty' : parseJson(new TextDecoder().decode(response.bytes));
     } catch {
       body = 'not JSON';
@@ -113,10 +115,9 @@ describe('createHttpClient', () => {
       'a JSON array with a charset',
       { status: 200, body: enc('[{"id":1}]'), contentType: 'application/json; charset=utf-8' },
     ],
-    ['a JSON string', { status: 200, body: enc('"ماژول فعال شد"'), contentType: 'application/json' }],
     [
-      'a JSON string with escapes',
-      { status: 200, body: enc('"\\u0645\\u0627\\u0698 \\"x\\" \\\\ y"'), contentType: 'application/json' },
+      'a JSON object whose type is written in capitals',
+      { status: 200, body: enc('{"id": 7, "t": 30.5}'), contentType: 'Application/JSON; Charset=UTF-8' },
     ],
     ['JSON null', { status: 200, body: enc('null'), contentType: 'application/json' }],
     ['an empty JSON answer', { status: 204, body: new Uint8Array(), contentType: 'application/json' }],
@@ -152,11 +153,30 @@ describe('createHttpClient', () => {
     expect(await outcome('ios', answer)).toEqual(web);
   });
 
-  // iOS hands over its parser's complaint instead of the text, so only Android can keep it.
-  it('a malformed JSON answer stays malformed on Android', async () => {
-    const answer: Answer = { status: 200, body: enc('{"id": 1,'), contentType: 'application/json' };
-    expect(await outcome('android', answer)).toEqual(await outcome('web', answer));
-    expect(await outcome('web', answer)).toMatchObject({ body: 'not JSON' });
+  const json = (status: number, text: string): Answer => ({ status, body: enc(text), contentType: 'application/json' });
+
+  // The phones hand these over parsed into a string (or "" for blanks), which could stand for
+  // a text the web refuses: they are refused there, and never read as anything else.
+  it.each([
+    ['a malformed object', json(200, '{"id": 1,'), 'not JSON'],
+    ['a text that is no JSON', json(200, 'Internal error'), 'not JSON'],
+    ['blanks', json(200, '  '), 'not JSON'],
+    ['a JSON string', json(200, '"ماژول فعال شد"'), 'ماژول فعال شد'],
+    ['a JSON string holding an array', json(200, '"[1]"'), '[1]'],
+    ['a JSON string with escapes', json(200, '"\\u0645 \\"x\\" \\\\ y"'), 'م "x" \\ y'],
+    ['an empty body that may have had one', json(200, ''), 'empty'],
+  ])('%s is refused on phones', async (_name, answer, web) => {
+    expect(await outcome('web', answer)).toMatchObject({ body: web });
+    expect(await outcome('android', answer)).toMatchObject({ body: 'not JSON' });
+    expect(await outcome('ios', answer)).toMatchObject({ body: 'not JSON' });
+  });
+
+  it('keeps the text of a string answer for whoever reads it as text', async () => {
+    for (const platform of ['android', 'ios'] as const) {
+      answerOn(platform, json(200, '"ماژول فعال شد"'));
+      const response = await createHttpClient().send({ method: 'PUT', url: 'https://api.test/x', headers: {} });
+      expect(new TextDecoder().decode(response.bytes)).toBe('"ماژول فعال شد"');
+    }
   });
 
   it('sends method, URL, headers and body unchanged through native HTTP, never through fetch', async () => {
@@ -193,14 +213,14 @@ describe('createHttpClient', () => {
   });
 });
 
-describe('a request the start-up script already sent', () => {
+describe('a request the first paint already sent', () => {
   const url = 'https://api.test/products/location/generics';
   const headers = { Accept: 'application/json', Authorization: 'Token t' };
   const json = (body: string) => new Response(body, { headers: { 'Content-Type': 'application/json' } });
 
   function sentEarly(answer: Promise<Response>, sent = { url, headers }) {
     vi.mocked(isNativePlatform).mockReturnValue(false);
-    vi.stubGlobal('__varnoEarlyRequests', [{ ...sent, answer }]);
+    vi.stubGlobal('__varnoFirstPaint', { drawn: Promise.resolve(), waitMs: 0, request: { ...sent, token: 't', answer } });
     const fetch = vi.fn(() => Promise.resolve(json('"asked again"')));
     vi.stubGlobal('fetch', fetch);
     return fetch;

@@ -63,6 +63,47 @@ describe('the token store on a phone', () => {
     },
   );
 
+  it.each([
+    ['a sign-out', () => tokenStore().erase(), null],
+    ['a sign-in', () => tokenStore().write('new-token'), 'new-token'],
+  ] as const)('%s during the first start\'s move is not undone by it', async (_name, change, expected) => {
+    await preferences.setString('auth_token', 'old-token');
+    // The change comes just as the move has read the old store, and is given a moment to land.
+    const getString = preferences.getString.bind(preferences);
+    let changed: Promise<unknown> | undefined;
+    preferences.getString = async (key) => {
+      const value = await getString(key);
+      changed ??= change();
+      await Promise.race([changed, new Promise((resolve) => setTimeout(resolve, 20))]);
+      return value;
+    };
+    await tokenStore().read();
+    await changed;
+    expect(keychain.items.get('auth_token') ?? null).toBe(expected);
+    expect(preferences.raw.has('auth_token')).toBe(false);
+    resetTokenStore();
+    expect(await tokenStore().read()).toBe(expected);
+  });
+
+  it.each([
+    ['already moved', 'safe-token'],
+    ['moved now', null],
+  ])('a token %s is read although the old copy cannot be removed', async (_name, kept) => {
+    if (kept !== null) keychain.items.set('auth_token', kept);
+    await preferences.setString('auth_token', kept ?? 'old-token');
+    preferences.remove = vi.fn(() => Promise.reject(new Error('storage refused')));
+    expect(await tokenStore().read()).toBe(kept ?? 'old-token');
+    expect(keychain.items.get('auth_token')).toBe(kept ?? 'old-token');
+  });
+
+  it('erasing with a failing old store still empties the secure one, then reports the failure', async () => {
+    keychain.items.set('auth_token', 't3');
+    await preferences.setString('auth_token', 'stale');
+    preferences.remove = vi.fn(() => Promise.reject(new Error('storage refused')));
+    await expect(tokenStore().erase()).rejects.toThrow('storage refused');
+    expect(keychain.items.size).toBe(0);
+  });
+
   it('erasing with a failing store still empties the old store, then reports the failure', async () => {
     keychain.items.set('auth_token', 't3');
     await preferences.setString('auth_token', 'stale');

@@ -1,9 +1,7 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './platform';
+import { AUTH_TOKEN } from './preferenceFormat';
 import { preferenceStore } from './preferenceStore';
-
-/** The preference key of the token; on a phone also its name in the secure store. */
-export const AUTH_TOKEN = 'auth_token';
 
 /** The phone's secure store could not be used (a locked Keystore, a missing entitlement). */
 export class SecureStoreError extends Error {
@@ -44,6 +42,9 @@ async function guarded<T>(what: string, run: () => Promise<T>): Promise<T> {
  * The Keychain on iOS, Keystore-backed storage on Android. Versions before this one kept
  * the token in the plain preference store; it moves here at the first read and leaves
  * the old store, the copy made before the original is removed so nothing is lost.
+ *
+ * The operations run one at a time: a move still under way when a sign-out or a sign-in
+ * writes would otherwise put the old token back after it.
  */
 function secureTokenStore(): TokenStore {
   let ready: Promise<void> | null = null;
@@ -58,30 +59,50 @@ function secureTokenStore(): TokenStore {
       throw error;
     }));
 
+  let last: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: () => Promise<T>): Promise<T> {
+    const turn = last.then(run, run);
+    last = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** The old copy goes once the token is safe; a removal that fails is tried again at the next start. */
+  const dropLegacy = () => preferenceStore().remove(AUTH_TOKEN).catch(() => undefined);
+
   return {
-    async read() {
-      await prepare();
-      const kept = await guarded('Secure store unreadable', () => SecureStorage.getItem(AUTH_TOKEN));
-      const legacy = await preferenceStore().getString(AUTH_TOKEN);
-      if (kept !== null) {
-        if (legacy !== null) await preferenceStore().remove(AUTH_TOKEN);
-        return kept;
-      }
-      if (legacy === null) return null;
-      await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, legacy));
-      await preferenceStore().remove(AUTH_TOKEN);
-      return legacy;
-    },
-    async write(token) {
-      await prepare();
-      await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, token));
-    },
-    async erase() {
-      // The old store first: it goes even when the secure one fails.
-      await preferenceStore().remove(AUTH_TOKEN);
-      await prepare();
-      await guarded('Secure store not writable', () => SecureStorage.removeItem(AUTH_TOKEN));
-    },
+    read: () =>
+      inTurn(async () => {
+        await prepare();
+        const kept = await guarded('Secure store unreadable', () => SecureStorage.getItem(AUTH_TOKEN));
+        const legacy = await preferenceStore().getString(AUTH_TOKEN);
+        if (kept !== null) {
+          if (legacy !== null) await dropLegacy();
+          return kept;
+        }
+        if (legacy === null) return null;
+        await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, legacy));
+        await dropLegacy();
+        return legacy;
+      }),
+    write: (token) =>
+      inTurn(async () => {
+        await prepare();
+        await guarded('Secure store not writable', () => SecureStorage.setItem(AUTH_TOKEN, token));
+      }),
+    erase: () =>
+      inTurn(async () => {
+        // Both stores are emptied, whichever fails: a copy left in either would sign the user
+        // in again at the next start.
+        const legacy = await preferenceStore()
+          .remove(AUTH_TOKEN)
+          .then(
+            () => null,
+            (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+          );
+        await prepare();
+        await guarded('Secure store not writable', () => SecureStorage.removeItem(AUTH_TOKEN));
+        if (legacy) throw legacy;
+      }),
   };
 }
 

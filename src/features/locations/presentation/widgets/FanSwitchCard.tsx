@@ -7,7 +7,7 @@ import { L10n } from '../../../../core/settings/l10n';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import { activeSpeed, speedChange, type FanSpeed, type FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModePills, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleHeader, PillRow, moduleCardFrame, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -39,7 +39,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   const speed = activeSpeed(m);
 
   return (
-    <Box role="group" aria-label={title}>
+    <Box role="group" aria-label={title} {...moduleCardFrame(330)}>
       <SectionCard>
         <ModuleHeader
           icon={<AirIcon />}

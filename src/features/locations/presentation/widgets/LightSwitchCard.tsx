@@ -7,7 +7,7 @@ import { L10n } from '../../../../core/settings/l10n';
 import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModePills, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleHeader, PillRow, moduleCardFrame, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -44,7 +44,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   );
 
   return (
-    <Box role="group" aria-label={title}>
+    <Box role="group" aria-label={title} {...moduleCardFrame(300)}>
       <SectionCard>
         <ModuleHeader
           icon={<LightbulbOutlinedIcon />}

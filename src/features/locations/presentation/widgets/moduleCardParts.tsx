@@ -13,7 +13,22 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { IconTile, OneLine, PillButton, Spinner } from '../../../../widgets/varnoWidgets';
+import { IconTile, OneLine, PillButton, Spinner, staticStyles } from '../../../../widgets/varnoWidgets';
+
+// A location may hold hundreds of modules: the cards out of view are neither laid out nor
+// painted (a tap then repaints the cards on screen, not all of them), and keep the height
+// they last had, or an estimate until first shown, so the scroll bar stays put.
+staticStyles(
+  `.varno-module { content-visibility: auto; contain-intrinsic-size: auto var(--module-height); }`,
+);
+
+/**
+ * What the outer element of a module card carries: `estimatedHeight` stands in for the card's
+ * height until it has been on screen once.
+ */
+export function moduleCardFrame(estimatedHeight: number): { className: string; style: CSSProperties } {
+  return { className: 'varno-module', style: { '--module-height': `${estimatedHeight}px` } as CSSProperties };
+}
 
 /** Icon square, one-line title, optional subtitle, in-flight spinner and rename button. */
 export function ModuleHeader({

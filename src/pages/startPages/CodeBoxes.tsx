@@ -16,7 +16,7 @@ function afterFrame(action: () => void): void {
 }
 
 export interface CodeBoxesHandle {
-  /** Puts the cursor at the start of the first box, unless a digit has been typed already. */
+  /** Puts the cursor at the start of the first box, unless the user is typing in the boxes already. */
   focusFirst(): void;
 }
 
@@ -42,9 +42,10 @@ export function CodeBoxes({
 
   useImperativeHandle(ref, () => ({
     focusFirst() {
-      // A quick user may be typing before the delayed focus comes: pulling the caret back
-      // to the first box then would write the next digits over the first ones.
-      if (boxRefs.current.some((box) => box && box.value !== '')) return;
+      // A quick user may be typing before this delayed call comes (a box of theirs has the focus,
+      // or a digit is in): pulling the caret back to the first box would write over their digits.
+      const boxes = boxRefs.current;
+      if (boxes.some((box) => box !== null && (box.value !== '' || box === box.ownerDocument.activeElement))) return;
       const first = boxRefs.current[0];
       first?.focus();
       first?.setSelectionRange(0, 0);

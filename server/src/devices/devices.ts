@@ -58,6 +58,7 @@ export async function startDevices(
       username: settings.mqttUsername,
       password: settings.mqttPassword,
       replyMs: settings.replyMs,
+      messagesPerSecond: settings.messagesPerSecond,
       log,
     });
   } else {
@@ -70,6 +71,7 @@ export async function startDevices(
         username: GATEWAY_USER,
         password: broker.gatewayPassword,
         replyMs: settings.replyMs,
+        messagesPerSecond: settings.messagesPerSecond,
         log,
       });
     } catch (e) {

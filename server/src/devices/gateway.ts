@@ -3,6 +3,7 @@ import { HttpError } from '../http.ts';
 import { moduleChanges } from '../moduleChanges.ts';
 import type { ModuleChanges, ModuleRow, Store } from '../store.ts';
 import { visible } from './broker.ts';
+import { FloodGate } from './floodGate.ts';
 import {
   GATEWAY_SUBSCRIPTIONS,
   commandsFor,
@@ -30,6 +31,7 @@ export interface GatewayOptions {
   username?: string;
   password?: string;
   replyMs: number;
+  messagesPerSecond: number;
   log: (line: string) => void;
 }
 
@@ -40,6 +42,8 @@ export interface GatewayOptions {
  */
 export class DeviceGateway {
   private readonly waiters = new Map<string, Set<Waiter>>();
+  /** Per device: a broker without rates of its own (Mosquitto) lets a flood through to here. */
+  private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
     private readonly store: Store,
@@ -124,6 +128,22 @@ export class DeviceGateway {
     if (!of) return;
     const device = this.store.deviceByTopic(of.id);
     if (!device || device.layout !== of.layout) return;
+    let g = this.gates.get(device.topic);
+    if (!g)
+      this.gates.set(
+        device.topic,
+        (g = { gate: new FloodGate(this.options.messagesPerSecond), loggedAt: 0 }),
+      );
+    if (!g.gate.take()) {
+      // one line a minute at most, however long the flood lasts
+      if (Date.now() - g.loggedAt > 60_000) {
+        g.loggedAt = Date.now();
+        this.options.log(
+          `MQTT: device ${device.topic} sends more than ${this.options.messagesPerSecond} messages a second: ignoring the excess`,
+        );
+      }
+      return;
+    }
     const ignore = (why: string) =>
       this.options.log(`MQTT: device ${device.topic}: ignored ${visible(topic)}: ${why}`);
     if (payload.length > MAX_REPORT_BYTES)

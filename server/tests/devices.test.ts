@@ -240,6 +240,8 @@ describe('devices over MQTT', () => {
     expect(
       s.lines.filter((l) => l.includes(`device ${m.topic} sends more than 10 messages a second`)),
     ).toHaveLength(1);
+    // its last will still tells the server it is gone
+    await until(() => !s.devices.gateway.isOnline(m.slug));
   });
 
   it('runs a simulated device that confirms commands and plays a wall switch through MQTT', async () => {

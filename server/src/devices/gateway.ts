@@ -42,7 +42,6 @@ export interface GatewayOptions {
  */
 export class DeviceGateway {
   private readonly waiters = new Map<string, Set<Waiter>>();
-  /** Per device: a broker without rates of its own (Mosquitto) lets a flood through to here. */
   private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
@@ -128,22 +127,6 @@ export class DeviceGateway {
     if (!of) return;
     const device = this.store.deviceByTopic(of.id);
     if (!device || device.layout !== of.layout) return;
-    let g = this.gates.get(device.topic);
-    if (!g)
-      this.gates.set(
-        device.topic,
-        (g = { gate: new FloodGate(this.options.messagesPerSecond), loggedAt: 0 }),
-      );
-    if (!g.gate.take()) {
-      // one line a minute at most, however long the flood lasts
-      if (Date.now() - g.loggedAt > 60_000) {
-        g.loggedAt = Date.now();
-        this.options.log(
-          `MQTT: device ${device.topic} sends more than ${this.options.messagesPerSecond} messages a second: ignoring the excess`,
-        );
-      }
-      return;
-    }
     const ignore = (why: string) =>
       this.options.log(`MQTT: device ${device.topic}: ignored ${visible(topic)}: ${why}`);
     if (payload.length > MAX_REPORT_BYTES)
@@ -155,8 +138,10 @@ export class DeviceGateway {
       case 'malformed':
         return ignore(report.why);
       case 'online':
+        // not counted: the will of a device cut off for flooding must still tell that it is gone
         return this.setOnline(device, report.online);
       case 'fields': {
+        if (this.flooding(device.topic)) return;
         const row = this.store.module(device.slug);
         if (!row || row.user_id === null) return; // not activated yet: nobody's record to write
         let changes: ModuleChanges;
@@ -169,6 +154,21 @@ export class DeviceGateway {
         this.apply(row, changes);
       }
     }
+  }
+
+  /** Whether the device is over its rate; a broker without rates of its own (Mosquitto) lets floods through. */
+  private flooding(topic: string): boolean {
+    let g = this.gates.get(topic);
+    if (!g) this.gates.set(topic, (g = { gate: new FloodGate(this.options.messagesPerSecond), loggedAt: 0 }));
+    if (g.gate.take()) return false;
+    // one line a minute at most, however long the flood lasts
+    if (Date.now() - g.loggedAt > 60_000) {
+      g.loggedAt = Date.now();
+      this.options.log(
+        `MQTT: device ${topic} sends more than ${this.options.messagesPerSecond} messages a second: ignoring the excess`,
+      );
+    }
+    return true;
   }
 
   private setOnline(device: Binding, online: boolean): void {

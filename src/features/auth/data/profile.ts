@@ -2,6 +2,8 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
+import { activeToken } from '../../../core/settings/appSettings';
+import { TokenManager } from '../../../utils/tokenManager';
 import { UserManager } from '../../../utils/userManager';
 
 const PROFILE_PATH = '/auth/user/profile/';
@@ -49,13 +51,17 @@ export function readProfileLenient(body: Json): Profile {
 
 // Screens that open together (the shell's home and account pages) share one request.
 // A write starts a new generation, so nobody is handed an answer older than the write.
+// It is shared only under the token it was asked with: after a sign-in in another tab, the
+// new account's screens must not be handed the old account's profile.
 let pending: Promise<Json> | null = null;
+let pendingToken = '';
 
 /** GET the profile; callers that ask while a request is running share its answer. */
 export function fetchProfile(): Promise<Json> {
-  if (pending) return pending;
+  if (pending && pendingToken === activeToken()) return pending;
   const request = new ApiClient(createHttpClient()).getJson(PROFILE_PATH);
   pending = request;
+  pendingToken = activeToken();
   const settle = () => {
     if (pending === request) pending = null;
   };
@@ -81,10 +87,12 @@ function nameOf(profile: Profile): string {
 
 /** The greeting's name from the profile, caching it; the cached profile when that fails. */
 export async function greetingName(): Promise<string> {
+  const token = activeToken();
   try {
     const profile = readProfileLenient(await fetchProfile());
     const name = nameOf(profile);
-    if (name !== '') {
+    // The cache is shared by the tabs: written only while this account is still the stored one.
+    if (name !== '' && (await TokenManager.isStored(token))) {
       await UserManager.saveUser({
         first_name: profile.firstName,
         last_name: profile.lastName,

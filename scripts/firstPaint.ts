@@ -148,9 +148,13 @@ export function firstPaint(): Plugin {
           if (!chunk) throw new Error(`first paint: no chunk for ${source}`);
           return [...closure(bundle, chunk)].filter((name) => !loadedByEntry.has(name)).map((name) => base + name);
         };
+        // The signed-in start renders with React's scheduler, imported on its own: a chunk of a
+        // few bytes that would otherwise cost a round trip of its own after the app's code.
+        const scheduler = chunkOf(bundle, 'node_modules/scheduler/index.js');
+        if (!scheduler) throw new Error('first paint: no chunk for the scheduler');
         const screens = {
           welcome: preloads('src/pages/startPages/WelcomePage.tsx').join(' '),
-          shell: preloads('src/pages/mainPages/AppBarPage.tsx').join(' '),
+          shell: [...preloads('src/pages/mainPages/AppBarPage.tsx'), base + scheduler.fileName].join(' '),
         };
 
         const { paints, fontFaces, cards } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));

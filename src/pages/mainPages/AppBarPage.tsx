@@ -20,6 +20,7 @@ import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
+import { PageShown } from '../../widgets/useFailureMessage';
 import { HomePage, type HomePageHandle } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
@@ -28,6 +29,9 @@ const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportT
 const UserInformationPage = lazy(async () => ({
   default: (await import('./UserInformationPage')).UserInformationPage,
 }));
+
+/** The pages besides the home page. */
+const OTHER_PAGES = 2;
 
 /** From this width on the destinations move from the bottom bar to a side rail. */
 const RAIL_MIN_WIDTH = 800;
@@ -61,11 +65,15 @@ export function AppBarPage() {
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
-  // False for the shell's first commit, which then holds only what the home screen shows; the
-  // other pages are created in the first free moment after it, out of the way of a first tap.
-  const [othersCreated, setOthersCreated] = useState(false);
+  // How many of the other pages exist: none in the shell's first commit, which then holds only
+  // what the home screen shows; then one at a time, each in a free moment after the one before,
+  // so that neither makes a long task in the way of a first tap.
+  const [othersCreated, setOthersCreated] = useState(0);
 
-  useEffect(() => whenIdle(() => startTransition(() => setOthersCreated(true)), 2000), []);
+  useEffect(() => {
+    if (othersCreated >= OTHER_PAGES) return;
+    return whenIdle(() => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1))), 2000);
+  }, [othersCreated]);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -78,7 +86,7 @@ export function AppBarPage() {
 
   function _select(index: number): void {
     setSelected(index);
-    setOthersCreated(true);
+    setOthersCreated(OTHER_PAGES);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
     if (index === 0) homeRef.current?.reloadUserName();
   }
@@ -86,8 +94,8 @@ export function AppBarPage() {
   const items = destinations();
   const pages = [
     <HomePage ref={homeRef} />,
-    othersCreated && <SupportTicketPage />,
-    othersCreated && <UserInformationPage />,
+    othersCreated >= 1 && <SupportTicketPage />,
+    othersCreated >= 2 && <UserInformationPage />,
   ];
 
   const content = (
@@ -106,7 +114,9 @@ export function AppBarPage() {
             visibility: i === selected ? 'visible' : 'hidden',
           }}
         >
-          <Suspense fallback={null}>{page}</Suspense>
+          <PageShown value={i === selected}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </PageShown>
         </Box>
       ))}
     </Box>

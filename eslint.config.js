@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 import layout from './scripts/lint/fileNames.js';
 
 // The floors of the app, top to bottom; imports only go down.
-const main = ['./src/main.tsx', './src/appStart.tsx', './src/MyApp.tsx'];
+const main = ['./src/main.tsx', './src/startup.ts', './src/appStart.tsx', './src/MyApp.tsx'];
 const floors = {
   pages: './src/pages',
   features: './src/features',

@@ -118,7 +118,7 @@ test.describe('prerendered first paint', () => {
 test.describe('signed-in first paint', () => {
   const cardsPath = '/products/location/generics';
 
-  test('the waiting shell shows the locations before the app runs; the app takes them over unchanged, asking once', async ({
+  test('the first paint shows the locations before the app runs; the app takes them over unchanged, asking once', async ({
     page,
     server,
   }) => {
@@ -161,8 +161,16 @@ test.describe('signed-in first paint', () => {
   for (const [name, fault] of [
     ['a failed answer', { status: 500, body: '{"detail": "down"}', contentType: 'application/json' }],
     ['an answer of the wrong shape', { status: 200, body: '[{"id": "1", "name": 2}]', contentType: 'application/json' }],
+    ...(
+      [
+        ['an id beyond 2^53', '{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}'],
+        ['a count written 30.0', '{"id": 1, "name": "a", "location": "Hall", "countOfProducts": 30.0}'],
+        ['a repeated key', '{"id": 1, "id": 2, "name": "a", "location": "Hall", "countOfProducts": 1}'],
+        ['nesting past the limit', `{"id": 1, "name": "a", "location": "Hall", "countOfProducts": 1, "x": ${'['.repeat(300)}${']'.repeat(300)}}`],
+      ] as const
+    ).map(([name, card]) => [`${name}, which the app refuses`, { status: 200, body: `[${card}]`, contentType: 'application/json' }] as const),
   ] as const) {
-    test(`${name}: the waiting shell draws nothing, the app says what went wrong and reads again on retry`, async ({
+    test(`${name}: the first paint draws nothing, the app says what went wrong and reads again on retry`, async ({
       page,
       server,
     }) => {
@@ -201,7 +209,7 @@ test.describe('signed-in first paint', () => {
   });
 });
 
-test('a card pressed on the waiting shell opens once the app runs', async ({ page, server }) => {
+test('a card pressed on the first paint opens once the app runs', async ({ page, server }) => {
   const user = await server.signUp();
   await server.addLocation(user.token, 'First room');
   await server.addLocation(user.token, 'Second room', 'Kitchen');
@@ -211,4 +219,50 @@ test('a card pressed on the waiting shell opens once the app runs', async ({ pag
   await page.locator(`${paint} button`).filter({ hasText: 'Second room' }).click();
   release();
   await expect(page.getByRole('heading', { name: 'Second room' })).toBeVisible();
+});
+
+test.describe('a token changed by another tab while the page loads', () => {
+  const cardsPath = '/products/location/generics';
+  const storeToken = (page: Page, token: string) =>
+    page.evaluate((t) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(t)), token);
+
+  test('cards drawn for the old token go before the app asks with the new one', async ({ page, server }) => {
+    const before = await server.signUp();
+    await server.addLocation(before.token, 'Old room');
+    const after = await server.signUp();
+    await server.addLocation(after.token, 'New room');
+    await store(page, { auth_token: before.token });
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator(`${paint} button`).filter({ hasText: 'Old room' })).toBeVisible();
+    await storeToken(page, after.token);
+    const asked = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === cardsPath && r.headers().authorization === `Token ${after.token}`,
+    );
+    release();
+    await asked;
+    expect(await page.getByText('Old room').count()).toBe(0);
+    await expect(page.getByRole('button', { name: /New room/ })).toBeVisible();
+    await expect(page.getByText('Old room')).toHaveCount(0);
+  });
+
+  test('an answer for the old token is not drawn', async ({ page, server }) => {
+    const before = await server.signUp();
+    await server.addLocation(before.token, 'Old room');
+    const after = await server.signUp();
+    await server.addLocation(after.token, 'New room');
+    await server.fault({ method: 'GET', path: cardsPath, delayMs: 500 });
+    await store(page, { auth_token: before.token });
+    const release = await holdApp(page);
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === cardsPath);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(paint).waitFor();
+    await storeToken(page, after.token);
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await expect(page.locator(`${paint} [role="listitem"]`)).toHaveCount(0);
+    release();
+    await expect(page.getByRole('button', { name: /New room/ })).toBeVisible();
+    await expect(page.getByText('Old room')).toHaveCount(0);
+  });
 });

@@ -1,28 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { createServer, type Plugin } from 'vite';
+import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
-interface FirstPaint {
+/** One of the first paint's templates, as src/prerender.tsx renders them. */
+interface FirstPaintTemplate {
   id: string;
+  screen: 'welcome' | 'shell' | 'cards' | 'styles';
   html: string;
 }
 
-/** The sample cards the start-up script fills in with the locations it reads, and how. */
-interface CardSamples {
-  samples: FirstPaint[];
-  styles: string;
-  countMarker: number;
-  path: string;
-  apiOrigin: string | null;
-}
-
-const STARTUP_SOURCE = 'src/core/platform/startup.js';
+/** The page's first script, bundled apart from the app into one classic script. */
+const STARTUP_ENTRY = 'src/startup.ts';
 
 /**
- * Renders the app's first screens in Node with the app's own modules. Imported file URLs are
- * the build's, as in the page: styles that hold one (the font face) then get the same class
+ * Renders the first paint's templates in Node with the app's own modules. Imported file URLs
+ * are the build's, as in the page: styles that hold one (the font face) then get the same class
  * names as in the browser, so the app keeps the prerendered style elements instead of
  * replacing them (a replaced font face is loaded again, and the text reflows meanwhile).
  */
@@ -30,7 +23,7 @@ async function renderFirstPaints(
   root: string,
   define: Record<string, string>,
   builtUrl: (file: string) => string | undefined,
-): Promise<{ paints: FirstPaint[]; fontFaces: string; cards: CardSamples }> {
+): Promise<{ templates: FirstPaintTemplate[]; fontFaces: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -50,30 +43,48 @@ async function renderFirstPaints(
     ],
     define,
     server: { middlewareMode: true, hmr: false, ws: false },
+    // Modules are loaded in Node only: a scan for browser dependencies to pre-bundle has nothing
+    // to find, and it cannot resolve the PWA plugin's virtual module, which this server lacks.
+    optimizeDeps: { noDiscovery: true },
     appType: 'custom',
   });
   try {
     const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
-      renderFirstPaints(): FirstPaint[];
-      renderCardSamples(): FirstPaint[];
-      staticStyleSheets(): string;
-      apiOriginForStartup(): string | null;
+      renderFirstPaints(): FirstPaintTemplate[];
       fontFaces: string;
-      COUNT_MARKER: number;
-      HOME_CARDS_PATH: string;
     };
-    const paints = module.renderFirstPaints();
-    const cards: CardSamples = {
-      samples: module.renderCardSamples(),
-      styles: module.staticStyleSheets(),
-      countMarker: module.COUNT_MARKER,
-      path: module.HOME_CARDS_PATH,
-      apiOrigin: module.apiOriginForStartup(),
-    };
-    return { paints, fontFaces: module.fontFaces, cards };
+    return { templates: module.renderFirstPaints(), fontFaces: module.fontFaces };
   } finally {
     await server.close();
   }
+}
+
+/** The page's first script as one classic script, built with the app's settings and definitions. */
+async function bundleStartup(config: ResolvedConfig): Promise<string> {
+  const output = await build({
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    configFile: false,
+    logLevel: 'warn',
+    define: config.define,
+    publicDir: false,
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: config.build.minify,
+      modulePreload: false,
+      rollupOptions: {
+        input: resolve(config.root, STARTUP_ENTRY),
+        output: { format: 'iife', entryFileNames: 'startup.js' },
+      },
+    },
+  });
+  const [result] = Array.isArray(output) ? output : [output];
+  const chunk = result && 'output' in result ? result.output.find((file) => file.type === 'chunk') : undefined;
+  if (!chunk) throw new Error(`first paint: ${STARTUP_ENTRY} gave no script`);
+  return chunk.code;
 }
 
 function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
@@ -114,29 +125,26 @@ function checkUrls(html: string): string {
 }
 
 /**
- * Writes the prerendered first screens into index.html as templates, with the start-up
- * script that picks one before the first paint and preloads that screen's code.
+ * Writes the first paint's templates into index.html, with the page's first script that picks
+ * one before the first paint and preloads that screen's code.
  */
 export function firstPaint(): Plugin {
-  let root = process.cwd();
-  let base = '/';
-  let define: Record<string, string> = {};
+  let config: ResolvedConfig;
   return {
     name: 'varno-first-paint',
     apply: 'build',
-    configResolved(config) {
-      root = config.root;
-      base = config.base;
-      define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
+    configResolved(resolved) {
+      config = resolved;
     },
     generateBundle: {
       order: 'post',
       async handler(_options, bundle) {
         const index = bundle['index.html'];
         if (index?.type !== 'asset') return;
+        const { base } = config;
         const entry = Object.values(bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry);
         if (!entry) throw new Error('first paint: no entry chunk');
-        // The entry only waits for the start-up script and then runs the app's start, whose
+        // The entry only waits for the first paint and then runs the app's start, whose
         // code the head preloads so that it arrives with the entry.
         const start = chunkOf(bundle, 'src/appStart.tsx');
         if (!start) throw new Error('first paint: no chunk for src/appStart.tsx');
@@ -157,30 +165,20 @@ export function firstPaint(): Plugin {
           shell: [...preloads('src/pages/mainPages/AppBarPage.tsx'), base + scheduler.fileName].join(' '),
         };
 
-        const { paints, fontFaces, cards } = await renderFirstPaints(root, define, (file) => assetUrl(bundle, base, file));
-        const attribute = (name: string, value: string | number | null) =>
-          value === null ? '' : ` ${name}="${String(value).replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`;
-        const cardTemplates = [
-          ...cards.samples.map(
-            ({ id, html }) =>
-              `<template id="first-paint-${id}"${attribute('data-path', cards.path)}${attribute('data-count-marker', cards.countMarker)}${attribute('data-api-origin', cards.apiOrigin)}>${checkUrls(html)}</template>`,
-          ),
-          `<template id="first-paint-styles"><style>${cards.styles}</style></template>`,
-        ].join('\n');
-        const templates = (kind: 'welcome' | 'shell') =>
-          paints
-            .filter(({ id }) => id.startsWith(kind))
-            .map(
-              ({ id, html }) =>
-                `<template id="first-paint-${id}" data-preload="${screens[kind]}">${checkUrls(html)}</template>`,
-            )
+        const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
+        const { templates, fontFaces } = await renderFirstPaints(config.root, define, (file) =>
+          assetUrl(bundle, base, file),
+        );
+        const written = (kinds: FirstPaintTemplate['screen'][]) =>
+          templates
+            .filter(({ screen }) => kinds.includes(screen))
+            .map(({ id, screen, html }) => {
+              const preload = screen === 'welcome' || screen === 'shell' ? ` data-preload="${screens[screen]}"` : '';
+              return `<template id="${id}"${preload}>${checkUrls(html)}</template>`;
+            })
             .join('\n');
 
-        const startup = this.emitFile({
-          type: 'asset',
-          name: 'startup.js',
-          source: readFileSync(resolve(root, STARTUP_SOURCE), 'utf8'),
-        });
+        const startup = this.emitFile({ type: 'asset', name: 'startup.js', source: await bundleStartup(config) });
         const startupUrl = base + this.getFileName(startup);
         const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
         const fontLink = font
@@ -188,7 +186,7 @@ export function firstPaint(): Plugin {
           : '';
 
         let html = String(index.source);
-        // The start-up script sits after the templates it reads; named in the head, it arrives
+        // The first script sits after the templates it reads; named in the head, it arrives
         // while the rest of the page is still coming in.
         const startupLink = `<link rel="preload" href="${startupUrl}" as="script" />\n`;
         const startLinks = startFiles.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}" />\n`).join('');
@@ -201,7 +199,7 @@ export function firstPaint(): Plugin {
         const run = `<script src="${startupUrl}"></script>`;
         html = html.replace(
           '<div id="root"></div>',
-          `<div id="root"></div>\n${templates('welcome')}\n${run}\n${templates('shell')}\n${cardTemplates}\n${run}`,
+          `<div id="root"></div>\n${written(['welcome'])}\n${run}\n${written(['shell', 'cards', 'styles'])}\n${run}`,
         );
         index.source = html;
       },

@@ -12,7 +12,15 @@ import { NewVersionBanner } from './core/update/NewVersionBanner';
 
 const THEME_CHANGE_MS = 200;
 
+// The system bars and a notch lie over the page (viewport-fit=cover). The phone apps' own
+// --safe-area-inset-* (where a WebView reports env() as 0) come before the browser's.
 const globalStyles = `
+:root {
+  --safe-top: var(--safe-area-inset-top, env(safe-area-inset-top, 0px));
+  --safe-right: var(--safe-area-inset-right, env(safe-area-inset-right, 0px));
+  --safe-bottom: var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px));
+  --safe-left: var(--safe-area-inset-left, env(safe-area-inset-left, 0px));
+}
 html, body, #root { height: 100%; margin: 0; overscroll-behavior: none; }
 #root { position: relative; overflow: hidden; }
 html.theme-changing *, html.theme-changing *::before, html.theme-changing *::after {

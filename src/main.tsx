@@ -1,8 +1,8 @@
-import { afterEarlyPaint } from './core/platform/firstPaint';
+import { afterFirstPaint } from './core/platform/firstPaint';
 
 // The entry is kept small: the app's code (preloaded from the page's head) runs once the
-// start-up script has drawn what it could before it, so that the two do not take turns.
-afterEarlyPaint()
+// first paint has drawn what it could before it, so that the two do not take turns.
+afterFirstPaint()
   // Each step's code runs in a task of its own (the page stays responsive between them).
   .then(() => import('react-dom/client'))
   .then(() => import('./core/theme/appTheme'))

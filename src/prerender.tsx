@@ -2,21 +2,23 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { appNavigator } from './core/navigation/navigator';
+import { cardsTemplateId, firstPaintTemplateId, firstPaintVariant, STYLES_TEMPLATE_ID } from './core/platform/firstPaint';
 import { appSettings } from './core/settings/appSettings';
 import { AppRoutes } from './core/theme/appRoutes';
-import { resolveOrigin } from './core/network/config';
 import { buildTheme } from './core/theme/appTheme';
 import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/fonts';
 import { MyApp } from './MyApp';
+import { locationCardSamples } from './features/locations/data/locationCards';
+import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
-import { LocationGrid } from './pages/mainPages/HomePage';
 import { staticStyleSheets } from './widgets/varnoWidgets';
 import { WelcomePage } from './pages/startPages/WelcomePage';
 
-/** One prerendered first screen: which start it stands for, and its markup with its styles. */
-export interface FirstPaint {
+/** One prerendered template of the first paint: its element id, which screen it is, its markup with its styles. */
+export interface FirstPaintTemplate {
   id: string;
+  screen: 'welcome' | 'shell' | 'cards' | 'styles';
   html: string;
 }
 
@@ -40,89 +42,52 @@ function atWidth<T>(width: number, render: () => T): T {
   }
 }
 
-const variants = [
-  { screen: 'welcome', width: 390 },
-  { screen: 'shell', width: 390 },
-  { screen: 'shell-wide', width: 1280 },
-] as const;
-
-/**
- * The first screens the start-up script can show before the app's code has run: the welcome
- * screen in both languages and themes, and the signed-in shell (narrow and wide) as it looks
- * while it loads. They are rendered from the real screens, so they follow every change to them.
- */
-export function renderFirstPaints(): FirstPaint[] {
-  const paints: FirstPaint[] = [];
-  for (const { screen, width } of variants) {
-    for (const isEnglish of [false, true]) {
-      for (const darkMode of [false, true]) {
-        appSettings.isEnglish = isEnglish;
-        appSettings.darkMode = darkMode;
-        const signedIn = screen !== 'welcome';
-        appNavigator.start(AppRoutes.standard(createElement(signedIn ? AppBarPage : WelcomePage)));
-        forgetRenderedStyles();
-        const html = atWidth(width, () => renderToString(createElement(MyApp, { loggedIn: signedIn })));
-        const [kind, wide] = screen.split('-');
-        paints.push({ id: `${kind}-${isEnglish ? 'en' : 'fa'}-${darkMode ? 'dark' : 'light'}${wide ? '-wide' : ''}`, html });
-      }
-    }
-  }
-  return paints;
-}
-
-/** The count the sample cards show, for the start-up script to replace with each location's. */
-export const COUNT_MARKER = 987654321;
-
-/** The request the home screen starts with; the start-up script sends it before the app runs. */
-export const HOME_CARDS_PATH = '/products/location/generics';
-
-/**
- * Where the start-up script may send the home screen's request: "" for the page's own origin,
- * the configured API origin, or null when the configured one is refused (the app then stops
- * with its message, and no token may leave before it).
- */
-export function apiOriginForStartup(): string | null {
-  const configured = import.meta.env.VITE_API_BASE_URL;
-  if (!configured?.trim()) return '';
-  try {
-    return resolveOrigin('VITE_API_BASE_URL', configured, 'https://app.invalid');
-  } catch {
-    return null;
-  }
-}
-
-/**
- * One sample card per room icon and the card that adds a location, in each language and
- * theme: the start-up script copies them into the waiting shell for the locations it has read.
- */
-export function renderCardSamples(): FirstPaint[] {
-  const samples = ['BedRoom', 'BathRoom', 'Kitchen', 'Hall', 'house'].map((location, id) => ({
-    id,
-    name: location,
-    location,
-    countOfProducts: COUNT_MARKER,
-  }));
-  const paints: FirstPaint[] = [];
-  for (const isEnglish of [false, true]) {
-    for (const darkMode of [false, true]) {
-      appSettings.isEnglish = isEnglish;
-      appSettings.darkMode = darkMode;
+/** Each language and theme, with the settings set for it. */
+function* looks(): Generator<{ english: boolean; dark: boolean }> {
+  for (const english of [false, true]) {
+    for (const dark of [false, true]) {
+      appSettings.isEnglish = english;
+      appSettings.darkMode = dark;
       forgetRenderedStyles();
-      const html = renderToString(
-        createElement(
-          ThemeProvider,
-          { theme: buildTheme(darkMode ? 'dark' : 'light') },
-          createElement(DirectionScope, {
-            dir: isEnglish ? 'ltr' : 'rtl',
-            children: createElement(LocationGrid, { cards: samples }),
-          }),
-        ),
-      );
-      paints.push({ id: `cards-${isEnglish ? 'en' : 'fa'}-${darkMode ? 'dark' : 'light'}`, html });
+      yield { english, dark };
     }
   }
-  return paints;
 }
 
-/** The rules of the plain-CSS widgets, which the prerendered cards need before the app runs. */
-export { staticStyleSheets };
+const noop = () => {};
+
+/**
+ * The first paints: the welcome screen in both languages and themes, and the signed-in shell
+ * (narrow and wide) as it looks while it loads, rendered from the real screens, so they follow
+ * every change to them. Then one sample card per room kind and the card that adds a location
+ * in each look, which the first paint fills in with the locations it reads, and the rules of
+ * the plain-CSS widgets those cards need.
+ */
+export function renderFirstPaints(): FirstPaintTemplate[] {
+  const templates: FirstPaintTemplate[] = [];
+  for (const [screen, wide] of [['welcome', false], ['shell', false], ['shell', true]] as const) {
+    for (const { english, dark } of looks()) {
+      const signedIn = screen === 'shell';
+      appNavigator.start(AppRoutes.standard(createElement(signedIn ? AppBarPage : WelcomePage)));
+      const width = wide ? 1280 : 390;
+      const html = atWidth(width, () => renderToString(createElement(MyApp, { loggedIn: signedIn })));
+      templates.push({ id: firstPaintTemplateId(firstPaintVariant(signedIn, english, dark, wide)), screen, html });
+    }
+  }
+  const samples = locationCardSamples();
+  for (const { english, dark } of looks()) {
+    const html = renderToString(
+      createElement(
+        ThemeProvider,
+        { theme: buildTheme(dark ? 'dark' : 'light') },
+        createElement(DirectionScope, {
+          dir: english ? 'ltr' : 'rtl',
+          children: createElement(LocationGrid, { cards: samples, onOpen: noop, onAdd: noop }),
+        }),
+      ),
+    );
+    templates.push({ id: cardsTemplateId(english, dark), screen: 'cards', html });
+  }
+  templates.push({ id: STYLES_TEMPLATE_ID, screen: 'styles', html: `<style>${staticStyleSheets()}</style>` });
+  return templates;
+}

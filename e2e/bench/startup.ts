@@ -258,7 +258,7 @@ async function main(): Promise<void> {
       { name: 'welcome: number field takes input', path: '/', ready: `() => [...document.querySelectorAll('input[inputmode="numeric"]')].some((e) => !e.closest('[inert]'))`, network: true },
       { name: 'welcome: live number field', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
       { name: 'React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
-      // Ready: the cards first show (drawn into the waiting shell before the app runs, or by
+      // Ready: the cards first show (drawn into the first paint before the app runs, or by
       // the app); live: the app's own cards, which take taps. Blocking is counted up to 300 ms
       // after the live cards.
       ...homes.map(([size, token]) => ({

@@ -53,7 +53,15 @@ const faultBody = {
 };
 
 /** The test control (`/__test__/…`), mounted in test mode only. */
-export function testControlRoutes({ store, config, clock, state, faults, streams }: RouteDeps): Hono<Env> {
+export function testControlRoutes({
+  store,
+  config,
+  clock,
+  state,
+  faults,
+  streams,
+  devices,
+}: RouteDeps): Hono<Env> {
   const t = new Hono<Env>();
   t.post('/reset', (c) => {
     streams.endAll();
@@ -96,7 +104,30 @@ export function testControlRoutes({ store, config, clock, state, faults, streams
       key: requiredText(64),
       value: (v: unknown) => (v === undefined ? fail(400, '"value" is required') : v),
     });
-    return c.json(moduleJson(pressModule(store, slug, key, value)));
+    return c.json(moduleJson(await pressModule(store, slug, key, value, devices.press)));
+  });
+  // A fresh inventory module played by a simulated device over the embedded broker.
+  t.post('/devices', async (c) => {
+    const b = checkBody(await readObject(c), {
+      type: (v: unknown) => (v === 'vnl' || v === 'vnf' ? v : fail(400, '"type" must be "vnl" or "vnf"')),
+      lamps: intIn(1, 4),
+      layout: (v: unknown) =>
+        v === 'tasmota' || v === 'homie' ? v : fail(400, '"layout" must be "tasmota" or "homie"'),
+      keepalive: intIn(1, 60),
+    });
+    if (b.layout === 'tasmota' && b.type !== 'vnl') fail(400, 'the Tasmota layout is for "vnl" modules only');
+    const item = store.createInventoryModule(b.type, b.lamps);
+    const device = await devices.simulate(item.slug, b.layout, { keepalive: b.keepalive });
+    return c.json({ ...item, topic: device.binding.topic });
+  });
+  // The simulated device stops answering commands (`mute`), or loses power (`power-cut`: silent until
+  // the broker's keep-alive runs out).
+  t.post('/devices/:slug/:what{mute|power-cut}', (c) => {
+    const device =
+      devices.simulated.get(c.req.param('slug')) ?? fail(404, 'no simulated device for this module');
+    if (c.req.param('what') === 'mute') device.mute();
+    else device.powerCut();
+    return c.json({ ok: true });
   });
   t.post('/modules/:slug/online', async (c) => {
     const { online } = checkBody(await readObject(c), {

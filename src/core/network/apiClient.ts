@@ -15,7 +15,7 @@ import {
   UnauthorizedException,
 } from './apiExceptions';
 import { decodeUtf8Strict } from './charset';
-import { baseUrl } from './config';
+import { apiHeaders, apiUrl } from './config';
 import { parseJson, type DeepValues, type Json } from './json';
 
 export type QueryMap = Record<string, string | number | boolean>;
@@ -34,18 +34,11 @@ export class ApiClient {
   constructor(private readonly http: HttpClient = createHttpClient()) {}
 
   _buildUri(path: string, query?: QueryMap): string {
-    const url = new URL(baseUrl() + (path.startsWith('/') ? path : `/${path}`));
-    if (query && Object.keys(query).length > 0) {
-      url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-    }
-    return url.toString();
+    return apiUrl(path, query);
   }
 
   _headers(authorised: boolean, extra?: Record<string, string>): Record<string, string> {
-    const headers: Record<string, string> = { Accept: 'application/json', ...extra };
-    const token = activeToken();
-    if (authorised && token !== '') headers.Authorization = `Token ${token}`;
-    return headers;
+    return apiHeaders(authorised ? activeToken() : '', extra);
   }
 
   async get(path: string, query?: QueryMap): Promise<HttpResponse> {

@@ -1,78 +1,273 @@
-/**
- * What the user did to the prerendered first screen before the app's code ran (see
- * startup.js): the texts typed into its fields, the field with the focus, a button pressed.
- */
-export interface FirstPaintInput {
-  values: (string | null)[];
-  focused: number;
-  selection: number | null;
-  pressed: number | null;
+// The first paint: the screen the build prerendered into the page (the welcome screen, or the
+// signed-in shell while it loads), drawn by the page's first script before the app's code has
+// arrived, and taken over by the app once it runs (firstPaintTakeover.ts). This module is that
+// script's body and what the app reads from it; the build bundles the script as a classic one,
+// because the page allows no inline script.
+import { decodeUtf8Strict } from '../network/charset';
+import { apiHeaders, apiUrl } from '../network/config';
+import { parseJson, type Json } from '../network/json';
+import { WIDE_SCREEN } from '../theme/layout';
+import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
+
+/** The home screen's request, sent by the first paint with the token it found stored. */
+interface EarlyRequest {
+  url: string;
+  headers: Record<string, string>;
+  token: string;
+  answer: Promise<Response>;
 }
 
-/** The prerendered screen in `root`, if it is still there. */
-export function firstPaintIn(root: HTMLElement): HTMLElement | null {
-  return root.querySelector<HTMLElement>(':scope > [data-first-paint]');
+/** What the first paint hands to the app, on the page's window. */
+interface FirstPaintHandoff {
+  /** Settles once what the first paint draws is on screen; the app's code waits for it, up to `waitMs`. */
+  drawn: Promise<unknown>;
+  waitMs: number;
+  request?: EarlyRequest;
+  /** Takes back the cards drawn for a token the app does not use, and draws none after. */
+  forgetCards?: () => void;
 }
 
-/**
- * Reads the state of the prerendered screen in `root`, or of `paint`, the prerendered screen
- * itself (read as the live one replaces it); none when there is no prerendered screen.
- */
-export function readFirstPaint(root: HTMLElement, paint = firstPaintIn(root)): FirstPaintInput | null {
-  if (!paint) return null;
-  const inputs = [...paint.querySelectorAll('input')];
-  const pressed = paint.getAttribute('data-pressed');
-  const focused = inputs.findIndex((input) => input === document.activeElement);
-  return {
-    // Only what the user changed: a field still showing its rendered value is left to the app.
-    values: inputs.map((input) => (input.value !== input.defaultValue ? input.value : null)),
-    focused,
-    selection: focused >= 0 ? inputs[focused]!.selectionStart : null,
-    pressed: pressed === null ? null : Number(pressed),
-  };
-}
-
-/** React tracks a field's value itself; only the prototype's setter makes an input event count as typing. */
-function setValue(field: HTMLInputElement, value: string): void {
-  Reflect.set(HTMLInputElement.prototype, 'value', value, field);
-}
-
-/**
- * Applies that state to the live screen now in the same place, field by field in document
- * order (both are drawn from the same components): typed texts go through the fields' own
- * input handling, as typing would.
- */
-export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): void {
-  const inputs = [...root.querySelectorAll('input')];
-  input.values.forEach((value, i) => {
-    const field = inputs[i];
-    if (value === null || !field) return;
-    setValue(field, value);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-  const focused = inputs[input.focused];
-  if (focused) {
-    focused.focus();
-    const at = input.selection ?? focused.value.length;
-    try {
-      focused.setSelectionRange(Math.min(at, focused.value.length), Math.min(at, focused.value.length));
-    } catch {
-      // fields of types without a caret (none here today) keep the browser's own
-    }
+declare global {
+  interface Window {
+    __varnoFirstPaint?: FirstPaintHandoff;
   }
-  if (input.pressed !== null) root.querySelectorAll('button')[input.pressed]?.click();
+}
+
+/** How the first paint of the shell reads and draws the home screen's cards. */
+export interface FirstPaintCards<T> {
+  path: string;
+  /** The app's own reader of the answer: the first paint shows only what the app would. */
+  read(body: Json): T[];
+  /** Which of the template's sample cards draws `item`, and the texts that replace the sample's stand-ins. */
+  fill(item: T): { sample: number; texts: Record<string, string> };
+}
+
+/** Drawn at once, more than a wide screen shows; the rest of a long list follows. */
+const FIRST_CARDS = 40;
+
+/** The attribute on the first paint's wrapper, with the variant drawn as its value. */
+const MARK = 'data-first-paint';
+
+const templateId = (name: string) => `first-paint-${name}`;
+
+/** The id of the template and of the variant: what the stored settings and sign-in call for. */
+export function firstPaintVariant(signedIn: boolean, english: boolean, dark: boolean, wide: boolean): string {
+  const look = `${english ? 'en' : 'fa'}-${dark ? 'dark' : 'light'}`;
+  return signedIn ? `shell-${look}${wide ? '-wide' : ''}` : `welcome-${look}`;
+}
+
+/** The template of the sample cards for one look. */
+export function cardsTemplateId(english: boolean, dark: boolean): string {
+  return templateId(`cards-${english ? 'en' : 'fa'}-${dark ? 'dark' : 'light'}`);
+}
+
+export const STYLES_TEMPLATE_ID = templateId('styles');
+export { templateId as firstPaintTemplateId };
+
+const storedToken = () => storedString(webEntry(AUTH_TOKEN));
+
+/**
+ * Draws the first paint that the stored settings and sign-in call for, preloads its screen's
+ * code and, signed in, sends the home screen's request and draws its cards when they come.
+ * The page runs this twice, each time after some of the templates: the first run that finds
+ * the one it wants draws it. Not in the phone apps: there the settings and the token live in
+ * native stores out of reach here, and the app's files are on the device.
+ */
+export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (capacitor?.isNativePlatform?.()) return;
+  const token = storedToken();
+  const signedIn = token !== null && token !== '';
+  const english = storedBool(webEntry(IS_ENGLISH)) === true;
+  const dark = storedBool(webEntry(DARK_MODE)) === true;
+  const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
+  const template = document.getElementById(templateId(variant));
+  const root = document.getElementById('root');
+  if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
+
+  for (const href of (template.dataset.preload ?? '').split(' ')) {
+    if (href === '') continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+  document.documentElement.lang = english ? 'en' : 'fa';
+  const shown = document.createElement('div');
+  shown.setAttribute(MARK, variant);
+  shown.style.display = 'contents';
+  // It takes typing and taps at once: the app carries what was typed, the focus and the last
+  // button pressed (a location's card, a tab) over to the live screen that replaces it.
+  shown.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button) shown.dataset.pressed = String([...shown.querySelectorAll('button')].indexOf(button));
+  });
+  shown.appendChild(template.content.cloneNode(true));
+  root.appendChild(shown);
+  const samples = document.getElementById(cardsTemplateId(english, dark));
+  window.__varnoFirstPaint = signedIn
+    ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
+    : { drawn: mainImagePainted(shown), waitMs: 1000 };
 }
 
 /**
- * Resolves when what the start-up script drew early is on screen (the welcome screen with its
- * main image, the locations in the waiting shell), or given up, or after the while the
- * script allows for it: the app's code then runs without holding that paint back. Nothing
- * to wait for in the phone apps.
+ * The welcome screen with its main image on screen: run before, the app's work would hold
+ * that paint back and the live screen would be the first to show the image.
  */
-export function afterEarlyPaint(): Promise<void> {
-  const early = (globalThis as { __varnoEarlyPaint?: { done?: unknown; waitMs?: unknown } }).__varnoEarlyPaint;
-  if (!(early?.done instanceof Promise) || typeof early.waitMs !== 'number') return Promise.resolve();
-  return settledOrAfter(early.done, early.waitMs);
+function mainImagePainted(shown: HTMLElement): Promise<void> {
+  const main = shown.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
+  return new Promise((resolve) => {
+    const painted = () => void requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (!main || main.complete) {
+      painted();
+      return;
+    }
+    main.addEventListener('load', painted);
+    main.addEventListener('error', painted);
+  });
+}
+
+/**
+ * Sends the home screen's request now, while the app's code is on its way, and hands it to the
+ * app, which takes the answer instead of asking again. An answer the app's reader accepts, for
+ * the token still stored, is drawn into the shell from the sample cards the build rendered.
+ */
+function askForCards<T>(
+  shown: HTMLElement,
+  samples: HTMLTemplateElement | null,
+  token: string,
+  cards: FirstPaintCards<T>,
+): FirstPaintHandoff {
+  let url: string;
+  try {
+    // Refused for an address that would carry the token in clear text: the app stops with its message.
+    url = apiUrl(cards.path);
+  } catch {
+    return { drawn: Promise.resolve(), waitMs: 0 };
+  }
+  const headers = apiHeaders(token);
+  // As the app asks: never from or through the HTTP cache.
+  const answer = fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
+  let forgotten = false;
+  const drawn = answer
+    .then(async (response) => (response.ok ? new Uint8Array(await response.clone().arrayBuffer()) : null))
+    .then((bytes) => {
+      if (bytes === null || forgotten || storedToken() !== token || !samples) return;
+      return drawCards(shown, samples, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
+    })
+    .catch(() => {
+      // Drawn is nothing: the app reads the same answer and says what went wrong.
+    });
+  const forgetCards = () => {
+    forgotten = true;
+    shown.querySelector('[data-cards-drawn]')?.remove();
+    shown.querySelector<HTMLElement>('[data-cards-pending]')?.style.removeProperty('display');
+  };
+  // The app's code waits for the drawing (briefly), so that drawing and running do not interleave.
+  return { drawn, waitMs: 250, request: { url, headers, token, answer }, forgetCards };
+}
+
+/** Whether the first paint still stands and may still change: the app has not claimed it yet. */
+const open = (shown: HTMLElement) => shown.isConnected && !shown.hasAttribute('data-taken');
+
+function drawCards<T>(
+  shown: HTMLElement,
+  samples: HTMLTemplateElement,
+  list: T[],
+  cards: FirstPaintCards<T>,
+): Promise<void> | undefined {
+  const pending = shown.querySelector<HTMLElement>('[data-cards-pending]');
+  if (!open(shown) || !pending) return;
+  const content = samples.content.cloneNode(true) as DocumentFragment;
+  // The grid of sample cells and its box, which takes the spinner's place.
+  const grid = content.querySelector('[role="list"]')!;
+  const box = grid.parentElement!;
+  const cells = [...grid.querySelectorAll(':scope > [role="listitem"]')];
+  // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
+  // the card that adds a location; the others are samples.
+  for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
+  const shared = document.getElementById(STYLES_TEMPLATE_ID);
+  if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
+  const add = cells.pop()!;
+  grid.replaceChildren();
+  const cardsFrom = (start: number, end: number) => {
+    const fragment = document.createDocumentFragment();
+    for (const item of list.slice(start, end)) {
+      const { sample, texts } = cards.fill(item);
+      const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
+      fillTexts(cell, texts);
+      fragment.appendChild(cell);
+    }
+    return fragment;
+  };
+  // The cards a screen can hold first, the rest in a task of their own: a long list does not
+  // hold the main thread in one piece.
+  const first = Math.min(list.length, FIRST_CARDS);
+  grid.append(cardsFrom(0, first), add);
+  box.setAttribute('data-cards-drawn', '');
+  // The spinner stays in place, hidden, in case the cards have to go again (its own rules
+  // set its display, which the hidden attribute would not override).
+  pending.before(box);
+  pending.style.display = 'none';
+  if (first === list.length) return;
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (open(shown) && box.isConnected) grid.insertBefore(cardsFrom(first, list.length), add);
+      resolve();
+    }, 0),
+  );
+}
+
+/** Replaces each stand-in text in `cell` by its value, as text. */
+function fillTexts(cell: Element, texts: Record<string, string>): void {
+  const standIns = new RegExp(Object.keys(texts).map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    node.nodeValue = node.nodeValue!.replace(standIns, (standIn) => texts[standIn]!);
+  }
+}
+
+/** The first paint standing in `root`, if it is still there. */
+export function firstPaintIn(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>(`:scope > [${MARK}]`);
+}
+
+/**
+ * The answer to the very request the first paint sent, once: the app then asks nothing twice.
+ * None for any other request.
+ */
+export function earlyAnswer(url: string, headers: Record<string, string>): Promise<Response> | undefined {
+  const request = window.__varnoFirstPaint?.request;
+  if (!request || request.url !== url || !sameHeaders(request.headers, headers)) return undefined;
+  delete window.__varnoFirstPaint!.request;
+  return request.answer;
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+}
+
+/**
+ * The app is about to run with `token`: the first paint draws no more cards, and takes back
+ * those it drew, when it read another token (changed by another tab meanwhile), whose answer
+ * the app will not use either.
+ */
+export function claimFirstPaint(token: string): void {
+  const handoff = globalThis.window?.__varnoFirstPaint;
+  if (!handoff?.request || handoff.request.token === token) return;
+  handoff.forgetCards?.();
+  delete handoff.request;
+}
+
+/**
+ * Resolves when what the first paint draws is on screen (the welcome screen with its main
+ * image, the cards in the shell), or given up, or after the while allowed for it: the app's
+ * code then runs without holding that paint back. Nothing to wait for in the phone apps.
+ */
+export function afterFirstPaint(): Promise<void> {
+  const handoff = window.__varnoFirstPaint;
+  return handoff ? settledOrAfter(handoff.drawn, handoff.waitMs) : Promise.resolve();
 }
 
 /** Resolves once `work` has ended, either way, or after `ms`, whichever comes first. */

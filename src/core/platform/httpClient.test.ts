@@ -213,14 +213,14 @@ describe('createHttpClient', () => {
   });
 });
 
-describe('a request the start-up script already sent', () => {
+describe('a request the first paint already sent', () => {
   const url = 'https://api.test/products/location/generics';
   const headers = { Accept: 'application/json', Authorization: 'Token t' };
   const json = (body: string) => new Response(body, { headers: { 'Content-Type': 'application/json' } });
 
   function sentEarly(answer: Promise<Response>, sent = { url, headers }) {
     vi.mocked(isNativePlatform).mockReturnValue(false);
-    vi.stubGlobal('__varnoEarlyRequests', [{ ...sent, answer }]);
+    vi.stubGlobal('__varnoFirstPaint', { drawn: Promise.resolve(), waitMs: 0, request: { ...sent, token: 't', answer } });
     const fetch = vi.fn(() => Promise.resolve(json('"asked again"')));
     vi.stubGlobal('fetch', fetch);
     return fetch;

@@ -1,4 +1,5 @@
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+import { earlyAnswer } from './firstPaint';
 import { isNativePlatform, platformName } from './platform';
 
 /** What the server answered: the status, the raw body and its declared type. */
@@ -34,33 +35,14 @@ function transportError(error: unknown): HttpTransportError {
   return new HttpTransportError(error instanceof Error ? error.message : String(error), { cause: error });
 }
 
-/** A request the start-up script sent before the app's code had arrived (startup.js). */
-interface EarlyRequest {
-  url: string;
-  headers: Record<string, string>;
-  answer: Promise<Response>;
-}
-
-const EARLY_REQUESTS = '__varnoEarlyRequests';
-
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
-}
-
 /**
- * The answer to the very request the start-up script already sent, once: the app then asks
- * nothing twice. One that failed to arrive is asked again; an abort stops the waiting.
+ * The answer to a request the first paint already sent, once: the app then asks nothing twice.
+ * One that failed to arrive is asked again; an abort stops the waiting.
  */
-function earlyAnswer(request: HttpRequest, ask: () => Promise<Response>): Promise<Response> | undefined {
+function sentEarly(request: HttpRequest, ask: () => Promise<Response>): Promise<Response> | undefined {
   if (request.method !== 'GET' || request.body !== undefined) return undefined;
-  const sent = (globalThis as { [EARLY_REQUESTS]?: unknown })[EARLY_REQUESTS];
-  if (!Array.isArray(sent)) return undefined;
-  const i = (sent as EarlyRequest[]).findIndex(
-    (early) => early.url === request.url && sameHeaders(early.headers, request.headers),
-  );
-  if (i < 0) return undefined;
-  return untilAborted((sent as EarlyRequest[]).splice(i, 1)[0]!.answer.catch(ask), request.signal);
+  const answer = earlyAnswer(request.url, request.headers);
+  return answer && untilAborted(answer.catch(ask), request.signal);
 }
 
 /** `answer`, or the abort's reason once `signal` aborts: for a request that cannot be stopped itself. */
@@ -86,7 +68,7 @@ function webHttpClient(): HttpClient {
       let response: Response;
       let bytes: Uint8Array;
       try {
-        response = await (earlyAnswer(request, ask) ?? ask());
+        response = await (sentEarly(request, ask) ?? ask());
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
         throw transportError(error);

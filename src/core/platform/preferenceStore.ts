@@ -1,9 +1,7 @@
 import { isNativePlatform } from './platform';
+import { storedBool, storedString, WEB_PREFIX } from './preferenceFormat';
 
-/**
- * The device's key-value store. Values are kept as text: booleans as "true"/"false",
- * strings JSON-encoded, so a value of the wrong type can be told apart on reading.
- */
+/** The device's key-value store, in the format of `preferenceFormat`. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
@@ -20,29 +18,10 @@ type Raw = {
   keys(): Promise<string[]>;
 };
 
-function decode(raw: string | null): unknown {
-  if (raw === null) return null;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 function typed(raw: Raw): PreferenceStore {
   return {
-    async getString(key) {
-      const text = await raw.get(key);
-      if (text === null) return null;
-      const value = decode(text);
-      // Text written by something other than this store is taken as it stands.
-      if (value === null) return text === 'null' ? null : text;
-      return typeof value === 'string' ? value : null;
-    },
-    async getBool(key) {
-      const value = decode(await raw.get(key));
-      return typeof value === 'boolean' ? value : null;
-    },
+    getString: async (key) => storedString(await raw.get(key)),
+    getBool: async (key) => storedBool(await raw.get(key)),
     setString: (key, value) => raw.set(key, JSON.stringify(value)),
     setBool: (key, value) => raw.set(key, JSON.stringify(value)),
     remove: (key) => raw.remove(key),
@@ -54,9 +33,6 @@ function typed(raw: Raw): PreferenceStore {
 function settled<T>(run: () => T): Promise<T> {
   return new Promise((resolve) => resolve(run()));
 }
-
-/** The prefix under which Capacitor Preferences keeps its keys in the browser's localStorage. */
-export const WEB_PREFIX = 'CapacitorStorage.';
 
 /**
  * On the web, the same localStorage entries that Capacitor Preferences writes, read directly:

@@ -1,9 +1,7 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './platform';
+import { AUTH_TOKEN } from './preferenceFormat';
 import { preferenceStore } from './preferenceStore';
-
-/** The preference key of the token; on a phone also its name in the secure store. */
-export const AUTH_TOKEN = 'auth_token';
 
 /** The phone's secure store could not be used (a locked Keystore, a missing entitlement). */
 export class SecureStoreError extends Error {

@@ -1,10 +1,8 @@
 import type { Theme } from '@mui/material/styles';
 import { Observable } from '../observable';
+import { DARK_MODE, IS_ENGLISH } from '../platform/preferenceFormat';
 import { preferenceStore } from '../platform/preferenceStore';
 import { buildTheme } from '../theme/appTheme';
-
-const DARK_MODE = 'dark_mode';
-const IS_ENGLISH = 'is_english';
 
 /** Language and theme of the interface; applied in memory first, written afterwards. */
 export class AppSettings extends Observable {

@@ -35,7 +35,7 @@ export function DirectionScope({
   return (
     <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
       <ThemeProvider theme={theme}>
-        <div dir={dir} style={fill ? { position: 'absolute', inset: 0 } : { display: 'contents' }}>
+        <div dir={dir} style={fill ? { position: 'relative', height: '100%' } : { display: 'contents' }}>
           {children}
         </div>
       </ThemeProvider>

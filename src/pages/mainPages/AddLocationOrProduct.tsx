@@ -141,7 +141,7 @@ export function AddLocationOrProduct({
         maxHeight: '92dvh',
         px: 2.5,
         pt: 1.5,
-        pb: `calc(24px + ${keyboardInset}px + env(safe-area-inset-bottom, 0px))`,
+        pb: `calc(24px + ${keyboardInset}px + var(--safe-bottom, 0px))`,
       }}
     >
       <Box

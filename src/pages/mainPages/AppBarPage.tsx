@@ -13,28 +13,27 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadBoundary, lazyWithRetry } from '../../core/navigation/loadBoundary';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { PageShown } from '../../widgets/useFailureMessage';
+import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
-const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportTicketPage')).SupportTicketPage }));
-const UserInformationPage = lazy(async () => ({
-  default: (await import('./UserInformationPage')).UserInformationPage,
-}));
+// A page whose code fails to arrive says so in its place, with a retry; the others stay.
+const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
+const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
 
 /** The pages besides the home page. */
 const OTHER_PAGES = 2;
-
-/** From this width on the destinations move from the bottom bar to a side rail. */
-const RAIL_MIN_WIDTH = 800;
 
 interface Destination {
   icon: ReactElement;
@@ -61,7 +60,7 @@ export function AppBarPage() {
   const handle = useScreen();
   const { palette } = useTheme();
   const scheme = palette.scheme;
-  const wide = useMediaQuery(`(min-width: ${RAIL_MIN_WIDTH}px)`, { noSsr: true });
+  const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
@@ -115,7 +114,9 @@ export function AppBarPage() {
           }}
         >
           <PageShown value={i === selected}>
-            <Suspense fallback={null}>{page}</Suspense>
+            <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
+              <Suspense fallback={null}>{page}</Suspense>
+            </LoadBoundary>
           </PageShown>
         </Box>
       ))}
@@ -179,7 +180,7 @@ export function AppBarPage() {
       component="nav"
       data-testid="bottom-navigation"
       {...SNACK_FLOOR}
-      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'env(safe-area-inset-bottom)' }}
+      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'var(--safe-bottom, 0px)' }}
     >
       <BottomNavigation
         showLabels

@@ -1,15 +1,9 @@
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import BathtubOutlinedIcon from '@mui/icons-material/BathtubOutlined';
-import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
-import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import KitchenOutlinedIcon from '@mui/icons-material/KitchenOutlined';
-import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, memo, type CSSProperties, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { onReturnToForeground } from '../../core/platform/appVisibility';
@@ -19,11 +13,12 @@ import { greetingName } from '../../features/auth/data/profile';
 import {
   fetchLocationCards,
   takeLocationCardsAhead,
-  type LocationCardModel,
   type LocationCardsRead,
-} from '../../features/locations/data/locationCards';
+} from '../../features/locations/data/locationApi';
+import type { LocationCardModel } from '../../features/locations/data/locationCards';
+import { LocationGrid } from '../../features/locations/presentation/widgets/LocationGrid';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { ErrorRetry, IconTile, staticStyles } from '../../widgets/varnoWidgets';
+import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { withIsolated } from '../../utils/bidi';
 
@@ -35,115 +30,8 @@ export interface HomePageHandle {
 
 type Cards = { state: 'pending' } | LocationCardsRead;
 
-const MAX_CELL = 260;
-const GAP = 12;
-
-const ICONS: Record<string, typeof HomeOutlinedIcon> = {
-  BedRoom: BedOutlinedIcon,
-  BathRoom: BathtubOutlinedIcon,
-  Kitchen: KitchenOutlinedIcon,
-  Hall: WeekendOutlinedIcon,
-};
-
-// Drawn once per location, up to hundreds at a time: plain buttons with fixed rules, whose
-// colours come from the theme as custom properties, cost no style work per card.
-// The column count follows the grid's own width (it shares the page with the navigation on
-// wide screens), from plain CSS, so the cards are laid out in their first frame, the
-// prerendered ones too. Two columns where container queries are unknown.
-const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
-  .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`)
-  .join('\n');
-staticStyles(`
-.varno-places-box { container-type: inline-size; }
-.varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
-@container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
-${columnRules}
-.varno-place-cell { aspect-ratio: 1.35; content-visibility: auto; contain-intrinsic-size: auto none; }
-.varno-place { position: relative; box-sizing: border-box; width: 100%; height: 100%; margin: 0; overflow: hidden;
-  display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
-  background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
-  -webkit-tap-highlight-color: transparent; }
-.varno-place:focus-visible { outline: 2px solid var(--place-accent); outline-offset: 2px; }
-.varno-place::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
-  transition: opacity 300ms ease-out; pointer-events: none; }
-.varno-place:hover::after { opacity: 0.04; }
-.varno-place:active::after { opacity: 0.12; transition: none; }
-.varno-place-room { padding: 16px; align-items: stretch; justify-content: space-between; }
-.varno-place-add { border-style: dashed; gap: 8px; align-items: center; justify-content: center; }
-.varno-place-add svg { width: 1em; height: 1em; font-size: 44px; fill: currentColor; color: var(--place-accent); }
-.varno-place-text { min-width: 0; }
-.varno-place-name { margin: 0; font-size: 1rem; line-height: 1.75; font-weight: 600; letter-spacing: 0.00938em;
-  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: match-parent; }
-.varno-place-note { margin: 0; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em;
-  color: var(--place-muted); }
-`);
-
-/** The theme's colours for the cards, set once on the grid. */
-function usePlaceColors(): CSSProperties {
-  const { palette } = useTheme();
-  const c = palette.scheme;
-  return {
-    '--place-fg': palette.text.primary,
-    '--place-muted': palette.text.secondary,
-    '--place-bg': c.surface,
-    '--place-border': c.outlineVariant,
-    '--place-accent': c.primary,
-  } as CSSProperties;
-}
-
-const LocationCard = memo(function LocationCard({ card }: { card: LocationCardModel }) {
-  // Own keys only: a room kind such as "constructor" must not find a prototype member.
-  const Icon = Object.hasOwn(ICONS, card.location) ? ICONS[card.location]! : HomeOutlinedIcon;
-  return (
-    <button type="button" className="varno-place varno-place-room" onClick={() => void openLocation(card.id, card.name)}>
-      <IconTile size={44} data-icon={Icon === HomeOutlinedIcon ? 'house' : card.location}>
-        <Icon />
-      </IconTile>
-      <span className="varno-place-text">
-        <h3 className="varno-place-name" dir="auto">
-          {card.name}
-        </h3>
-        <p className="varno-place-note">{L10n.modulesCount(card.countOfProducts)}</p>
-      </span>
-    </button>
-  );
-});
-
-function AddCard() {
-  return (
-    <button type="button" className="varno-place varno-place-add" onClick={() => void openAddSheet('location')}>
-      <AddCircleOutlineIcon />
-      <span className="varno-place-note">{L10n.addLocation}</span>
-    </button>
-  );
-}
-
-/**
- * The fewest columns that keep every cell at most 260 wide: n cells and the n − 1 gaps
- * between them share the width. (Dividing by cell + gap alone lets cells grow past 260.)
- */
-export function gridColumns(width: number): number {
-  return Math.max(1, Math.ceil((width + GAP) / (MAX_CELL + GAP)));
-}
-
-/** The locations as cards, and the card that adds one. */
-export function LocationGrid({ cards }: { cards: LocationCardModel[] }) {
-  const colors = usePlaceColors();
-  return (
-    <div className="varno-places-box">
-      <div role="list" className="varno-places" style={colors}>
-        {cards.map((card) => (
-          <div key={card.id} role="listitem" className="varno-place-cell">
-            <LocationCard card={card} />
-          </div>
-        ))}
-        <div role="listitem" className="varno-place-cell">
-          <AddCard />
-        </div>
-      </div>
-    </div>
-  );
-}
+const openCard = (card: LocationCardModel) => void openLocation(card.id, card.name);
+const addLocation = () => void openAddSheet('location');
 
 /** The shell's first page: a greeting and the user's locations as cards. */
 export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
@@ -223,7 +111,7 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
         {cards.state === 'failed' && (
           <ErrorRetry message={String(cards.error)} onRetry={() => void reload()} />
         )}
-        {cards.state === 'done' && <LocationGrid cards={cards.cards} />}
+        {cards.state === 'done' && <LocationGrid cards={cards.cards} onOpen={openCard} onAdd={addLocation} />}
       </Stack>
     </PullToRefresh>
   );

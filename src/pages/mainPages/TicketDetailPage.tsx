@@ -85,7 +85,7 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
           sx={{
             px: 2,
             pt: 1,
-            pb: 'max(8px, env(safe-area-inset-bottom))',
+            pb: 'max(8px, var(--safe-bottom, 0px))',
             borderTop: `1px solid ${palette.scheme.outlineVariant}`,
           }}
         >

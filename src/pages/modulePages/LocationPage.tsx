@@ -105,7 +105,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
               <CircularProgress aria-label={L10n.loading} />
             </Box>
           ) : (
-            <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 4 }}>
+            <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}>
               {firstFan && (
                 <SectionCard title={L10n.temperature} icon={<ThermostatIcon />}>
                   <TemperatureGauge

@@ -134,7 +134,7 @@ export function QrScanPage() {
               dir="auto"
               sx={{
                 position: 'absolute',
-                bottom: 48,
+                bottom: 'calc(48px + var(--safe-bottom, 0px))',
                 left: 24,
                 right: 24,
                 textAlign: 'center',

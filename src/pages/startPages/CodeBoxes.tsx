@@ -16,7 +16,7 @@ function afterFrame(action: () => void): void {
 }
 
 export interface CodeBoxesHandle {
-  /** Puts the cursor at the start of the first box. */
+  /** Puts the cursor at the start of the first box, unless the focus is in a box already. */
   focusFirst(): void;
 }
 
@@ -42,6 +42,8 @@ export function CodeBoxes({
 
   useImperativeHandle(ref, () => ({
     focusFirst() {
+      // A user who tapped a box and started typing before this call came keeps their place.
+      if (boxRefs.current.some((box) => box !== null && box === box.ownerDocument.activeElement)) return;
       const first = boxRefs.current[0];
       first?.focus();
       first?.setSelectionRange(0, 0);

@@ -1,6 +1,6 @@
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { decodeDeclared, decodeUtf8, decodeUtf8Strict } from '../../../core/network/charset';
-import { baseUrl } from '../../../core/network/config';
+import { apiUrl, tokenHeader } from '../../../core/network/config';
 import { parseJson, read } from '../../../core/network/json';
 import {
   assertJsonAsSent,
@@ -10,6 +10,7 @@ import {
 } from '../../../core/platform/httpClient';
 import { activeToken } from '../../../core/settings/appSettings';
 import { L10n } from '../../../core/settings/l10n';
+import { LOCATIONS_PATH } from './locationCards';
 import { LocationModel } from './locationModels';
 
 // The add sheet's three requests are built here, outside ApiClient, on purpose: they
@@ -19,18 +20,14 @@ import { LocationModel } from './locationModels';
 /** How a location-add or activation request ended, with the text the sheet shows. */
 export type SheetOutcome = { ok: true; text: string } | { ok: false; message: string };
 
-function authHeader(): Record<string, string> {
-  return { Authorization: `Token ${activeToken()}` };
-}
-
 const JSON_BODY = { 'Content-Type': 'application/json' };
 
 /** The sheet's location list; fails with "Failed to load locations" on any status but 200. */
 export async function fetchLocationModels(http: HttpClient = createHttpClient()): Promise<LocationModel[]> {
   const response = await http.send({
     method: 'GET',
-    url: `${baseUrl()}/products/location/generics`,
-    headers: authHeader(),
+    url: apiUrl(LOCATIONS_PATH),
+    headers: tokenHeader(activeToken()),
   });
   if (response.status !== 200) throw new GeneralException('Failed to load locations');
   assertJsonAsSent(response);
@@ -74,8 +71,8 @@ async function sendForSheet(
   try {
     response = await http.send({
       method,
-      url: baseUrl() + path,
-      headers: { ...authHeader(), ...JSON_BODY },
+      url: apiUrl(path),
+      headers: { ...tokenHeader(activeToken()), ...JSON_BODY },
       body: JSON.stringify(body),
     });
   } catch (error) {

@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../../testing/server';
 import { hostileBody } from '../../../testing/jsonArbitraries';
-import { fetchLocationCards, type LocationCardModel } from './locationCards';
+import { fetchLocationCards } from './locationApi';
+import type { LocationCardModel } from './locationCards';
 
 const serve = (text: string) =>
   server.use(

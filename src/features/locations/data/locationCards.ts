@@ -1,6 +1,7 @@
-import { ApiClient } from '../../../core/network/apiClient';
-import { read, type JsonObject } from '../../../core/network/json';
-import { createHttpClient } from '../../../core/platform/httpClient';
+import { read, type Json, type JsonObject } from '../../../core/network/json';
+
+/** Where the home screen reads the user's locations; the page's first script asks there too. */
+export const LOCATIONS_PATH = '/products/location/generics';
 
 /** One location as the home screen lists it. */
 export interface LocationCardModel {
@@ -21,38 +22,39 @@ export function locationCardFromJson(json: JsonObject): LocationCardModel {
 }
 
 /** The user's locations in server order; one element of the wrong shape fails the whole list. */
-export async function fetchLocationCards(): Promise<LocationCardModel[]> {
-  const body = await new ApiClient(createHttpClient()).getJson('/products/location/generics');
+export function readLocationCards(body: Json): LocationCardModel[] {
   return read.list(body, locationCardFromJson, 'locations');
 }
 
-/** How one read of the locations ended. */
-export type LocationCardsRead = { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
+/** The kinds of room that have an icon of their own; any other kind is drawn as a house. */
+export const ROOM_KINDS = ['BedRoom', 'BathRoom', 'Kitchen', 'Hall'] as const;
+export type RoomKind = (typeof ROOM_KINDS)[number];
 
-interface ReadAhead {
-  cards: Promise<LocationCardModel[]>;
-  /** Set once the read has ended. */
-  settled?: LocationCardsRead;
+/** The kind of room `location` names, or none for a kind without an icon of its own. */
+export function roomKind(location: string): RoomKind | null {
+  return (ROOM_KINDS as readonly string[]).includes(location) ? (location as RoomKind) : null;
 }
 
-let ahead: ReadAhead | null = null;
+// The build renders one sample card per room kind, with these stand-ins for the texts; the
+// page's first script fills copies of them in with the locations it reads.
+const SAMPLE_NAME = '\u2063name\u2063';
+const SAMPLE_COUNT = 987654321;
 
-/**
- * Reads the locations before the home screen exists, so that its first frame can show them;
- * resolves when the read has ended, either way. The home screen takes the read (see below).
- */
-export function readLocationCardsAhead(): Promise<void> {
-  const read: ReadAhead = { cards: fetchLocationCards() };
-  ahead = read;
-  return read.cards.then(
-    (cards) => void (read.settled = { state: 'done', cards }),
-    (error: unknown) => void (read.settled = { state: 'failed', error }),
-  );
+/** The sample cards: one per room kind, then one for any other kind. */
+export function locationCardSamples(): LocationCardModel[] {
+  return [...ROOM_KINDS, 'house'].map((location, id) => ({
+    id,
+    name: SAMPLE_NAME,
+    location,
+    countOfProducts: SAMPLE_COUNT,
+  }));
 }
 
-/** The read started ahead, once: whoever takes it owns it. */
-export function takeLocationCardsAhead(): ReadAhead | null {
-  const read = ahead;
-  ahead = null;
-  return read;
+/** Which sample draws `card` (by its place in `locationCardSamples`), and the texts that fill its stand-ins. */
+export function locationCardFill(card: LocationCardModel): { sample: number; texts: Record<string, string> } {
+  const kind = roomKind(card.location);
+  return {
+    sample: kind === null ? ROOM_KINDS.length : ROOM_KINDS.indexOf(kind),
+    texts: { [SAMPLE_NAME]: card.name, [String(SAMPLE_COUNT)]: String(card.countOfProducts) },
+  };
 }

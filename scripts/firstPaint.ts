@@ -158,11 +158,14 @@ export function firstPaint(): Plugin {
         };
         // The signed-in start renders with React's scheduler, imported on its own: a chunk of a
         // few bytes that would otherwise cost a round trip of its own after the app's code.
-        const scheduler = chunkOf(bundle, 'node_modules/scheduler/index.js');
+        const scheduler = Object.values(bundle).find(
+          (f): f is OutputChunk => f.type === 'chunk' && f.moduleIds.some((id) => /node_modules\/scheduler\//.test(id)),
+        );
         if (!scheduler) throw new Error('first paint: no chunk for the scheduler');
+        const schedulerFiles = [...closure(bundle, scheduler)].filter((name) => !loadedByEntry.has(name));
         const screens = {
           welcome: preloads('src/pages/startPages/WelcomePage.tsx').join(' '),
-          shell: [...preloads('src/pages/mainPages/AppBarPage.tsx'), base + scheduler.fileName].join(' '),
+          shell: [...new Set([...preloads('src/pages/mainPages/AppBarPage.tsx'), ...schedulerFiles.map((name) => base + name)])].join(' '),
         };
 
         const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));

@@ -186,7 +186,8 @@ export function AppBarPage() {
         showLabels
         value={selected}
         onChange={(_event, index: number) => _select(index)}
-        sx={{ height: 64, backgroundColor: 'transparent' }}
+        // At least 64 high, taller when the labels grow with the text size.
+        sx={{ height: 'auto', minHeight: 64, backgroundColor: 'transparent' }}
       >
         {items.map((item, i) => (
           <BottomNavigationAction

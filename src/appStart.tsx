@@ -46,6 +46,12 @@ export async function startApp(): Promise<void> {
     ? createElement((await import('./pages/mainPages/AppBarPage')).AppBarPage)
     : createElement((await import('./pages/startPages/WelcomePage')).WelcomePage);
   appNavigator.start(AppRoutes.standard(page));
+  // A sign-in or sign-out in another tab holds here too: this tab shows that account, or none.
+  TokenManager.followOtherTabs((account) => {
+    void import('./pages/routes').then((routes) =>
+      account === '' ? routes.openWelcome() : routes.openShell('standard'),
+    );
+  });
   if (token === undefined) {
     appNavigator.showSnack(appNavigator.screens[0]!, L10n.secureStoreFailed, {
       durationMs: 12_000,

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
 import { fail } from '../http.ts';
 import { OFFLINE_DETAIL, SILENT_DETAIL } from '../routes/products.ts';
@@ -19,6 +20,8 @@ export interface Devices {
   simulate(slug: string, layout: Layout, options?: SimulatedDeviceOptions): Promise<SimulatedDevice>;
   /** A wall switch on a simulated device, through MQTT: the record once the device reports the change. */
   press: (binding: Binding, changes: ModuleChanges) => Promise<ModuleRow>;
+  /** Stops every simulated device (their bindings stay). */
+  stopSimulated(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +51,8 @@ export async function startDevices(
   log: (line: string) => void,
 ): Promise<Devices> {
   const settings = config.devices;
+  // The embedded broker's certificate may be self-made: the server's own clients trust it.
+  const ca = settings.tlsCertFile && !settings.mqttUrl ? readFileSync(settings.tlsCertFile) : undefined;
   let broker: EmbeddedBroker | undefined;
   let gateway: DeviceGateway;
   let brokerUrl: URL;
@@ -58,6 +63,7 @@ export async function startDevices(
       username: settings.mqttUsername,
       password: settings.mqttPassword,
       replyMs: settings.replyMs,
+      messagesPerSecond: settings.messagesPerSecond,
       log,
     });
   } else {
@@ -69,7 +75,9 @@ export async function startDevices(
         url: new URL(`${broker.url.protocol}//127.0.0.1:${broker.port}`),
         username: GATEWAY_USER,
         password: broker.gatewayPassword,
+        ca,
         replyMs: settings.replyMs,
+        messagesPerSecond: settings.messagesPerSecond,
         log,
       });
     } catch (e) {
@@ -80,7 +88,10 @@ export async function startDevices(
 
   const simulated = new Map<string, SimulatedDevice>();
   const run = async (b: Binding, options?: SimulatedDeviceOptions) => {
-    const device = await SimulatedDevice.start(brokerUrl, b, simulatedSecret(deviceKey, b.topic), options);
+    const device = await SimulatedDevice.start(brokerUrl, b, simulatedSecret(deviceKey, b.topic), {
+      ca,
+      ...options,
+    });
     await simulated.get(b.slug)?.stop();
     simulated.set(b.slug, device);
     return device;
@@ -98,11 +109,16 @@ export async function startDevices(
       run(await bindSimulated(store, deviceKey, slug, layout), options),
     press: async (b, changes) => {
       const reported = gateway.reportOf(b.slug, changes);
-      await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes);
+      await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes, ca);
       const result = await reported;
       if (result !== 'done')
         fail(result === 'offline' ? 503 : 504, result === 'offline' ? OFFLINE_DETAIL : SILENT_DETAIL);
       return store.module(b.slug)!;
+    },
+    stopSimulated: async () => {
+      const running = [...simulated.values()];
+      simulated.clear();
+      await Promise.all(running.map((d) => d.stop()));
     },
     async close() {
       await Promise.all([...simulated.values()].map((d) => d.stop()));

@@ -290,10 +290,22 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
         hub.lines.some((l) => l.includes('device porch sends more than 10 messages a second')),
       );
       expect(hub.lines.filter((l) => l.includes('sends more than'))).toHaveLength(1);
+
+      // the broker goes away: nothing can reach the board, so a change is refused at once, not kept for later
+      await new Promise<void>((r) => broker.close(() => r()));
+      tcp.close();
+      await until(async () => {
+        const off = await hub.call('PUT', `/products/vnl/generics/${user.slug}`, {
+          token: user.token,
+          body: { is_turn_lamp_2: true },
+        });
+        return off.status === 503;
+      });
+      expect(hub.devices.gateway.isOnline(user.slug)).toBe(false);
     } finally {
       await hub.close();
       tcp.close();
-      await new Promise<void>((r) => broker.close(() => r()));
+      if (!broker.closed) await new Promise<void>((r) => broker.close(() => r()));
     }
   });
 });

@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
+import { ApiException } from '../../../core/network/apiExceptions';
 import { Observable } from '../../../core/observable';
 import { onReturnToForeground } from '../../../core/platform/appVisibility';
 import { createHttpClient } from '../../../core/platform/httpClient';
@@ -9,6 +10,7 @@ import { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 import type { Changes } from '../models/moduleRecord';
+import { noteChangeSent, readAgainDelays } from './changesInFlight';
 import { ModuleChanges } from './moduleChanges';
 
 export type { Changes };
@@ -31,6 +33,8 @@ export class LocationController extends Observable {
   /** Grows with every accepted change, so a load can tell which accepted values it may not know yet. */
   private changeCount = 0;
   private loadsRunning = 0;
+  private firstLoad = true;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(
     private readonly api: LocationApi,
@@ -40,6 +44,13 @@ export class LocationController extends Observable {
   }
 
   async load(): Promise<void> {
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      // Changes an earlier page sent here may land after this read: read again once they would have.
+      for (const delay of readAgainDelays(this.locationId)) {
+        this.timers.push(setTimeout(() => void (this.disposed || this.load()), delay));
+      }
+    }
     this.loading = true;
     this.error = null;
     this.loadsRunning++;
@@ -86,6 +97,11 @@ export class LocationController extends Observable {
     });
   }
 
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    super.dispose();
+  }
+
   isUpdating(slug: string): boolean {
     return this.updatingSlugs.has(slug);
   }
@@ -126,7 +142,17 @@ export class LocationController extends Observable {
     if (queue === undefined) {
       queue = new ModuleChanges<LightSwitchModule | FanSwitchModule>(
         record,
-        (slug, body) => (type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body)),
+        async (slug, body) => {
+          const answered = noteChangeSent(this.locationId);
+          try {
+            await (type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body));
+            answered();
+          } catch (error) {
+            // Without an answer (a dropped connection, a page unloaded meanwhile) it may still land.
+            if (error instanceof ApiException && error.statusCode !== undefined) answered();
+            throw error;
+          }
+        },
         {
           tick: () => ++this.changeCount,
           failed: (error) => (this.error = mapApiErrorToFaMessage(error)),

@@ -1,5 +1,8 @@
+import { Aedes } from 'aedes';
 import type { MqttClient } from 'mqtt';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devicesFromEnv } from '../src/config.ts';
 import { bindModule } from '../src/devices/binding.ts';
 import type { Layout } from '../src/devices/layouts.ts';
 import { connected, mqttClient } from '../src/devices/mqttClient.ts';
@@ -13,7 +16,7 @@ const clients: MqttClient[] = [];
 beforeAll(async () => {
   s = await startTestServer({
     devices: {
-      ...(await import('../src/config.ts')).devicesFromEnv({}, true),
+      ...devicesFromEnv({}, true),
       replyMs: 400,
       messagesPerSecond: 10,
     },
@@ -237,6 +240,8 @@ describe('devices over MQTT', () => {
     expect(
       s.lines.filter((l) => l.includes(`device ${m.topic} sends more than 10 messages a second`)),
     ).toHaveLength(1);
+    // its last will still tells the server it is gone
+    await until(() => !s.devices.gateway.isOnline(m.slug));
   });
 
   it('runs a simulated device that confirms commands and plays a wall switch through MQTT', async () => {
@@ -250,5 +255,45 @@ describe('devices over MQTT', () => {
     expect(await r.json()).toMatchObject({ is_turn_lamp_2: true });
     await s.devices.press(s.store.deviceOfModule(user.slug)!, { is_turn_lamp_1: true });
     await until(() => s.store.module(user.slug)!.is_turn_lamp_1 === 1);
+  });
+});
+
+describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
+  it('commands a device through it and ignores a flood the broker lets through', async () => {
+    // a broker with no accounts or rates of its own, as a bare Mosquitto would be
+    const broker = await Aedes.createBroker();
+    const tcp = createServer((socket) => broker.handle(socket));
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', r));
+    const url = new URL(`mqtt://127.0.0.1:${(tcp.address() as AddressInfo).port}`);
+    const hub = await startTestServer({
+      devices: { ...devicesFromEnv({}, true), mqttUrl: url, replyMs: 1000, messagesPerSecond: 10 },
+    });
+    try {
+      expect(hub.devices.brokerUrl.href).toBe(url.href);
+      const user = await userWithModule(hub, nextMobile(), 'vnl', 2);
+      await bindModule(hub.store, user.slug, 'tasmota', 'porch');
+      const board = mqttClient(url, { clientId: 'porch', reconnectPeriod: 0 });
+      clients.push(board);
+      await connected(board);
+      board.on('message', (t, p) => tasmotaRelays(board, t, p.toString()));
+      await board.subscribeAsync('cmnd/porch/+');
+      await board.publishAsync('tele/porch/LWT', 'Online', { retain: true });
+      await until(() => hub.devices.gateway.isOnline(user.slug));
+      const r = await hub.call('PUT', `/products/vnl/generics/${user.slug}`, {
+        token: user.token,
+        body: { is_turn_lamp_1: true },
+      });
+      expect(await r.json()).toMatchObject({ is_turn_lamp_1: true });
+
+      for (let i = 0; i < 100; i++) board.publish('stat/porch/POWER2', i % 2 ? 'ON' : 'OFF');
+      await until(() =>
+        hub.lines.some((l) => l.includes('device porch sends more than 10 messages a second')),
+      );
+      expect(hub.lines.filter((l) => l.includes('sends more than'))).toHaveLength(1);
+    } finally {
+      await hub.close();
+      tcp.close();
+      await new Promise<void>((r) => broker.close(() => r()));
+    }
   });
 });

@@ -105,6 +105,8 @@ export async function startBroker(
       );
       return done(new Error('not an own topic'));
     }
+    // The last will of a device that is cut off or has gone still tells that it is gone.
+    if (packet === (client as unknown as { will: unknown }).will) return done(null);
     // An unbound device keeps no rights, even on a connection opened before the unbinding.
     if (!store.deviceByTopic(who.topic)) return done(new Error('device unbound'));
     if (!who.gate.take()) {

@@ -19,6 +19,8 @@ export interface Devices {
   simulate(slug: string, layout: Layout, options?: SimulatedDeviceOptions): Promise<SimulatedDevice>;
   /** A wall switch on a simulated device, through MQTT: the record once the device reports the change. */
   press: (binding: Binding, changes: ModuleChanges) => Promise<ModuleRow>;
+  /** Stops every simulated device (their bindings stay). */
+  stopSimulated(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function startDevices(
       username: settings.mqttUsername,
       password: settings.mqttPassword,
       replyMs: settings.replyMs,
+      messagesPerSecond: settings.messagesPerSecond,
       log,
     });
   } else {
@@ -70,6 +73,7 @@ export async function startDevices(
         username: GATEWAY_USER,
         password: broker.gatewayPassword,
         replyMs: settings.replyMs,
+        messagesPerSecond: settings.messagesPerSecond,
         log,
       });
     } catch (e) {
@@ -103,6 +107,11 @@ export async function startDevices(
       if (result !== 'done')
         fail(result === 'offline' ? 503 : 504, result === 'offline' ? OFFLINE_DETAIL : SILENT_DETAIL);
       return store.module(b.slug)!;
+    },
+    stopSimulated: async () => {
+      const running = [...simulated.values()];
+      simulated.clear();
+      await Promise.all(running.map((d) => d.stop()));
     },
     async close() {
       await Promise.all([...simulated.values()].map((d) => d.stop()));

@@ -3,6 +3,7 @@ import { HttpError } from '../http.ts';
 import { moduleChanges } from '../moduleChanges.ts';
 import type { ModuleChanges, ModuleRow, Store } from '../store.ts';
 import { visible } from './broker.ts';
+import { FloodGate } from './floodGate.ts';
 import {
   GATEWAY_SUBSCRIPTIONS,
   commandsFor,
@@ -30,6 +31,7 @@ export interface GatewayOptions {
   username?: string;
   password?: string;
   replyMs: number;
+  messagesPerSecond: number;
   log: (line: string) => void;
 }
 
@@ -40,6 +42,7 @@ export interface GatewayOptions {
  */
 export class DeviceGateway {
   private readonly waiters = new Map<string, Set<Waiter>>();
+  private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
     private readonly store: Store,
@@ -135,8 +138,10 @@ export class DeviceGateway {
       case 'malformed':
         return ignore(report.why);
       case 'online':
+        // not counted: the will of a device cut off for flooding must still tell that it is gone
         return this.setOnline(device, report.online);
       case 'fields': {
+        if (this.flooding(device.topic)) return;
         const row = this.store.module(device.slug);
         if (!row || row.user_id === null) return; // not activated yet: nobody's record to write
         let changes: ModuleChanges;
@@ -149,6 +154,21 @@ export class DeviceGateway {
         this.apply(row, changes);
       }
     }
+  }
+
+  /** Whether the device is over its rate; a broker without rates of its own (Mosquitto) lets floods through. */
+  private flooding(topic: string): boolean {
+    let g = this.gates.get(topic);
+    if (!g) this.gates.set(topic, (g = { gate: new FloodGate(this.options.messagesPerSecond), loggedAt: 0 }));
+    if (g.gate.take()) return false;
+    // one line a minute at most, however long the flood lasts
+    if (Date.now() - g.loggedAt > 60_000) {
+      g.loggedAt = Date.now();
+      this.options.log(
+        `MQTT: device ${topic} sends more than ${this.options.messagesPerSecond} messages a second: ignoring the excess`,
+      );
+    }
+    return true;
   }
 
   private setOnline(device: Binding, online: boolean): void {

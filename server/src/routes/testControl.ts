@@ -13,6 +13,7 @@ import {
   replyJson,
   ticketJson,
 } from '../store.ts';
+import { BindError, bindModule } from '../devices/binding.ts';
 import { pressModule } from './products.ts';
 import { ticketIdParam } from './support.ts';
 
@@ -63,8 +64,9 @@ export function testControlRoutes({
   devices,
 }: RouteDeps): Hono<Env> {
   const t = new Hono<Env>();
-  t.post('/reset', (c) => {
+  t.post('/reset', async (c) => {
     streams.endAll();
+    await devices.stopSimulated();
     emptyDb(store.db);
     faults.clear();
     clock.offsetMs = 0;
@@ -119,6 +121,20 @@ export function testControlRoutes({
     const item = store.createInventoryModule(b.type, b.lamps);
     const device = await devices.simulate(item.slug, b.layout, { keepalive: b.keepalive });
     return c.json({ ...item, topic: device.binding.topic });
+  });
+  // As the operator's `bind`: the device's new secret, shown once.
+  t.post('/bind', async (c) => {
+    const { slug, layout, topic } = checkBody(await readObject(c), {
+      slug: requiredText(64),
+      layout: requiredText(16),
+      topic: requiredText(64),
+    });
+    try {
+      return c.json({ secret: await bindModule(store, slug, layout, topic) });
+    } catch (e) {
+      if (e instanceof BindError) fail(400, e.message);
+      throw e;
+    }
   });
   // The simulated device stops answering commands (`mute`), or loses power (`power-cut`: silent until
   // the broker's keep-alive runs out).

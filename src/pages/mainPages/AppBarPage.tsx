@@ -22,6 +22,7 @@ import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
+import { PageShown } from '../../widgets/useFailureMessage';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { HomePage, type HomePageHandle } from './HomePage';
 
@@ -30,6 +31,9 @@ import { HomePage, type HomePageHandle } from './HomePage';
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
 const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
 const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
+
+/** The pages besides the home page. */
+const OTHER_PAGES = 2;
 
 interface Destination {
   icon: ReactElement;
@@ -60,11 +64,15 @@ export function AppBarPage() {
   const [selected, setSelected] = useState(0);
   const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
-  // False for the shell's first commit, which then holds only what the home screen shows; the
-  // other pages are created in the first free moment after it, out of the way of a first tap.
-  const [othersCreated, setOthersCreated] = useState(false);
+  // How many of the other pages exist: none in the shell's first commit, which then holds only
+  // what the home screen shows; then one at a time, each in a free moment after the one before,
+  // so that neither makes a long task in the way of a first tap.
+  const [othersCreated, setOthersCreated] = useState(0);
 
-  useEffect(() => whenIdle(() => startTransition(() => setOthersCreated(true)), 2000), []);
+  useEffect(() => {
+    if (othersCreated >= OTHER_PAGES) return;
+    return whenIdle(() => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1))), 2000);
+  }, [othersCreated]);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -77,7 +85,7 @@ export function AppBarPage() {
 
   function _select(index: number): void {
     setSelected(index);
-    setOthersCreated(true);
+    setOthersCreated(OTHER_PAGES);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
     if (index === 0) homeRef.current?.reloadUserName();
   }
@@ -85,8 +93,8 @@ export function AppBarPage() {
   const items = destinations();
   const pages = [
     <HomePage ref={homeRef} />,
-    othersCreated && <SupportTicketPage />,
-    othersCreated && <UserInformationPage />,
+    othersCreated >= 1 && <SupportTicketPage />,
+    othersCreated >= 2 && <UserInformationPage />,
   ];
 
   const content = (
@@ -105,9 +113,11 @@ export function AppBarPage() {
             visibility: i === selected ? 'visible' : 'hidden',
           }}
         >
-          <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
-            <Suspense fallback={null}>{page}</Suspense>
-          </LoadBoundary>
+          <PageShown value={i === selected}>
+            <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
+              <Suspense fallback={null}>{page}</Suspense>
+            </LoadBoundary>
+          </PageShown>
         </Box>
       ))}
     </Box>
@@ -176,7 +186,8 @@ export function AppBarPage() {
         showLabels
         value={selected}
         onChange={(_event, index: number) => _select(index)}
-        sx={{ height: 64, backgroundColor: 'transparent' }}
+        // At least 64 high, taller when the labels grow with the text size.
+        sx={{ height: 'auto', minHeight: 64, backgroundColor: 'transparent' }}
       >
         {items.map((item, i) => (
           <BottomNavigationAction

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../core/network/json';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { fetchProfile, readProfile, saveProfile, type Profile } from '../../features/auth/data/profile';
+import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { showSnack } from '../../widgets/varnoWidgets';
 
 /**
@@ -21,10 +22,14 @@ export function useAccountProfile() {
   const saving = useSingleFlight();
   const alive = useRef(true);
   const isOpen = useCallback(() => alive.current && screen.mounted, [screen]);
+  // A failure in the failure's text form; told when the page is shown.
+  const [failure, setFailure] = useState<string | null>(null);
+  useFailureMessage(screen, { error: failure, clearError: () => setFailure(null) });
 
   const load = useCallback(
-    () =>
-      fetchProfile().then(
+    (options?: { first: boolean }) =>
+      // The first read takes the profile the home page's greeting has just read.
+      fetchProfile({ orNewest: options?.first }).then(
         (body) => {
           if (!isOpen()) return;
           let read: Profile;
@@ -32,7 +37,7 @@ export function useAccountProfile() {
             read = readProfile(body);
           } catch (error) {
             setLoading(false);
-            showSnack(screen, String(error));
+            setFailure(String(error));
             return;
           }
           setProfile(read.json);
@@ -44,15 +49,15 @@ export function useAccountProfile() {
         (error: unknown) => {
           if (!isOpen()) return;
           setLoading(false);
-          showSnack(screen, String(error));
+          setFailure(String(error));
         },
       ),
-    [isOpen, screen],
+    [isOpen],
   );
 
   useEffect(() => {
     alive.current = true;
-    void load();
+    void load({ first: true });
     return () => {
       alive.current = false;
     };
@@ -64,7 +69,7 @@ export function useAccountProfile() {
         // Sent exactly as typed: the server keeps what the user wrote, spaces included.
         await saveProfile({ firstName: first, lastName: last, email });
       } catch (error) {
-        if (isOpen()) showSnack(screen, String(error));
+        if (isOpen()) setFailure(String(error));
         return;
       }
       if (!isOpen()) return;

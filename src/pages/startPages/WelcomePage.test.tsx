@@ -265,6 +265,25 @@ describe('WelcomePage, code step', () => {
     expect(auth.sent.filter((s) => s.path === VERIFY_LOGIN).map((s) => s.body.otp_code)).toEqual(['123456']);
   });
 
+  it('keeps digits typed before the first box takes the focus by itself', async () => {
+    const user = userEvent.setup();
+    const auth = fakeAuth();
+    renderScreen(<WelcomePage />);
+    await user.type(numberField(), '9121234567');
+    await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
+    await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+    // At once, before the screen's own delayed focus of the first box.
+    act(() => box(1).focus());
+    fireEvent.change(box(1), { target: { value: '1' } });
+    fireEvent.change(box(2), { target: { value: '2' } });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(boxes()).toBe('1,2,,,,');
+    expect(box(3)).toHaveFocus();
+    await user.keyboard('3456');
+    await screen.findByRole('heading', { name: 'shell' });
+    expect(auth.sent.filter((s) => s.path === VERIFY_LOGIN).map((s) => s.body.otp_code)).toEqual(['123456']);
+  });
+
   it('takes a code autofilled into the first box as a whole', async () => {
     const user = userEvent.setup();
     const auth = fakeAuth({

@@ -4,6 +4,7 @@ import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, parseJson } from '../../../core/network/json';
 import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
+import { setActiveToken } from '../../../core/settings/appSettings';
 import { fetchProfile, readProfile, readProfileLenient, saveProfile } from './profile';
 
 const PROFILE = api('/auth/user/profile/');
@@ -63,6 +64,22 @@ describe('fetchProfile', () => {
     releaseFirst();
     expect(readProfile(await before).firstName).toBe('old');
     expect(readProfile(await after).firstName).toBe('new');
+  });
+
+  it.each([
+    ['a save', () => saveProfile({ firstName: 'x', lastName: '', email: '' })],
+    ['a new sign-in', async () => setActiveToken('another')],
+  ])('hands the newest answer to a caller that takes it, until %s', async (_, change) => {
+    let gets = 0;
+    server.use(
+      http.get(PROFILE, () => HttpResponse.json({ first_name: `n${++gets}` })),
+      http.put(PROFILE, () => new HttpResponse(null, { status: 204 })),
+    );
+    await fetchProfile();
+    expect(readProfile(await fetchProfile({ orNewest: true })).firstName).toBe('n1');
+    expect(gets).toBe(1);
+    await change();
+    expect(readProfile(await fetchProfile({ orNewest: true })).firstName).toBe('n2');
   });
 
   it('a failed request is not kept: the next call asks again', async () => {

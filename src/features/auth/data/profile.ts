@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
-import { activeToken } from '../../../core/settings/appSettings';
+import { activeSession, activeToken } from '../../../core/settings/appSettings';
 import { TokenManager } from '../../../utils/tokenManager';
 import { UserManager } from '../../../utils/userManager';
 
@@ -55,29 +55,42 @@ export function readProfileLenient(body: Json): Profile {
 // new account's screens must not be handed the old account's profile.
 let pending: Promise<Json> | null = null;
 let pendingToken = '';
+// The newest answer and whose it is: the account page, created after the home page's greeting
+// has read the profile, takes it instead of asking a second time.
+let newest: { session: number; body: Json } | null = null;
 
-/** GET the profile; callers that ask while a request is running share its answer. */
-export function fetchProfile(): Promise<Json> {
+/**
+ * GET the profile; callers that ask while a request is running share its answer. With
+ * `orNewest`, the newest answer of this session (since the last save) serves instead.
+ */
+export function fetchProfile(options?: { orNewest?: boolean }): Promise<Json> {
+  if (options?.orNewest && newest?.session === activeSession()) return Promise.resolve(newest.body);
   if (pending && pendingToken === activeToken()) return pending;
+  const session = activeSession();
   const request = new ApiClient(createHttpClient()).getJson(PROFILE_PATH);
   pending = request;
   pendingToken = activeToken();
   const settle = () => {
     if (pending === request) pending = null;
   };
-  request.then(settle, settle);
+  request.then((body) => {
+    if (pending === request) newest = { session, body };
+    settle();
+  }, settle);
   return request;
 }
 
 /** PUT the three editable texts exactly as typed; the answer's body is not used. */
 export async function saveProfile(fields: { firstName: string; lastName: string; email: string }): Promise<void> {
   pending = null;
+  newest = null;
   await new ApiClient(createHttpClient()).put(PROFILE_PATH, {
     first_name: fields.firstName,
     last_name: fields.lastName,
     email: fields.email,
   });
   pending = null;
+  newest = null;
 }
 
 function nameOf(profile: Profile): string {

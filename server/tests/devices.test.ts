@@ -297,3 +297,39 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
     }
   });
 });
+
+describe('the embedded broker with a certificate', () => {
+  it('speaks TLS only, to its devices and to the server itself', async () => {
+    const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+    const hub = await startTestServer({
+      devices: {
+        ...devicesFromEnv({}, true),
+        tlsCertFile: fixture('mqtt-tls.crt'),
+        tlsKeyFile: fixture('mqtt-tls.key'),
+      },
+    });
+    try {
+      expect(hub.devices.brokerUrl.protocol).toBe('mqtts:');
+      const user = await userWithModule(hub, nextMobile(), 'vnf');
+      await hub.devices.simulate(user.slug, 'homie');
+      await until(() => hub.devices.gateway.isOnline(user.slug));
+      const r = await hub.call('PUT', `/products/vnf/generics/${user.slug}`, {
+        token: user.token,
+        body: { mode: 'AUTO' },
+      });
+      expect(await r.json()).toMatchObject({ mode: 'AUTO' });
+
+      const plain = mqttClient(new URL(`mqtt://127.0.0.1:${hub.devices.brokerUrl.port}`), {
+        connectTimeout: 1000,
+        reconnectPeriod: 0,
+      });
+      const refused = new Promise<void>((r) => plain.once('close', () => r()));
+      plain.on('error', () => {});
+      await refused;
+      expect(plain.connected).toBe(false);
+      plain.end(true);
+    } finally {
+      await hub.close();
+    }
+  });
+});

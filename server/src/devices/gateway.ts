@@ -30,6 +30,8 @@ export interface GatewayOptions {
   url: URL;
   username?: string;
   password?: string;
+  /** The certificate to trust besides the system's (the embedded broker's own). */
+  ca?: Buffer;
   replyMs: number;
   messagesPerSecond: number;
   log: (line: string) => void;
@@ -57,6 +59,7 @@ export class DeviceGateway {
       mqttClient(options.url, {
         username: options.username,
         password: options.password,
+        ca: options.ca,
         clientId: `varno-gateway-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
         clean: true,
         keepalive: 30,

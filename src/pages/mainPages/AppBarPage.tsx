@@ -20,6 +20,7 @@ import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { liveChannel } from '../../core/network/liveChannel';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { PageShown } from '../../widgets/useFailureMessage';
@@ -30,7 +31,9 @@ import { HomePage, type HomePageHandle } from './HomePage';
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
 const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
-const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
+const UserInformationPage = lazyWithRetry(
+  async () => (await import('./UserInformationPage')).UserInformationPage,
+);
 
 /** The pages besides the home page. */
 const OTHER_PAGES = 2;
@@ -73,6 +76,9 @@ export function AppBarPage() {
     if (othersCreated >= OTHER_PAGES) return;
     return whenIdle(() => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1))), 2000);
   }, [othersCreated]);
+
+  // The shell exists while signed in: the live channel is open for as long as it does.
+  useEffect(() => liveChannel.hold(), []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
+import { liveChannel } from '../../core/network/liveChannel';
 import { onReturnToForeground } from '../../core/platform/appVisibility';
 import { L10n } from '../../core/settings/l10n';
 import { UpdateLinkButton } from '../../core/update/updateWidgets';
@@ -15,12 +16,18 @@ import {
   takeLocationCardsAhead,
   type LocationCardsRead,
 } from '../../features/locations/data/locationApi';
-import type { LocationCardModel } from '../../features/locations/data/locationCards';
+import { locationCardFromJson, type LocationCardModel } from '../../features/locations/data/locationCards';
 import { LocationGrid } from '../../features/locations/presentation/widgets/LocationGrid';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { withIsolated } from '../../utils/bidi';
+
+/** The cards with `card` in place of the one of its id, or added at the end. */
+function withCard(cards: LocationCardModel[], card: LocationCardModel): LocationCardModel[] {
+  const at = cards.findIndex((c) => c.id === card.id);
+  return at < 0 ? [...cards, card] : cards.map((c, i) => (i === at ? card : c));
+}
 
 /** What the shell may ask of the home page. */
 export interface HomePageHandle {
@@ -82,12 +89,35 @@ export function HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
   }, [ahead, trackCards, loadUserName]);
 
   // Back after a while away, and in view: cards added or changed elsewhere show up; the old ones stay until then.
+  // A live server replays what was missed instead.
   useEffect(
     () =>
       onReturnToForeground(() => {
-        if (appNavigator.live().at(-1) === screen) void trackCards();
+        if (!liveChannel.replaysMissed && appNavigator.live().at(-1) === screen) void trackCards();
       }),
     [trackCards, screen],
+  );
+
+  // Locations added or recounted anywhere follow at once; a reload asked for by the server reads them again.
+  useEffect(
+    () =>
+      liveChannel.subscribe((message) => {
+        if (message.kind === 'reload') {
+          void trackCards();
+          return;
+        }
+        if (message.kind !== 'location') return;
+        let card: LocationCardModel;
+        try {
+          card = locationCardFromJson(message.record);
+        } catch {
+          return;
+        }
+        setCards((shown) =>
+          shown.state === 'done' ? { state: 'done', cards: withCard(shown.cards, card) } : shown,
+        );
+      }),
+    [trackCards],
   );
 
   return (

@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
 import { ApiException } from '../../../core/network/apiExceptions';
+import { liveChannel, type LiveChannel, type LiveMessage } from '../../../core/network/liveChannel';
 import { Observable } from '../../../core/observable';
 import { onReturnToForeground } from '../../../core/platform/appVisibility';
 import { createHttpClient } from '../../../core/platform/httpClient';
@@ -35,6 +36,8 @@ export class LocationController extends Observable {
   private loadsRunning = 0;
   private firstLoad = true;
   private readonly timers: ReturnType<typeof setTimeout>[] = [];
+  /** Module reports that arrived while a load ran: the load's answer may be older than they are. */
+  private reportedDuringLoad = new Map<string, Changes>();
 
   constructor(
     private readonly api: LocationApi,
@@ -73,10 +76,13 @@ export class LocationController extends Observable {
       // Changes still on their way, or accepted after the lists were asked for, stay on screen.
       for (const m of this.fanSwitches) this.changes.get(`vnf/${m.slug}`)?.reload(m, startedAt);
       for (const m of this.lightSwitches) this.changes.get(`vnl/${m.slug}`)?.reload(m, startedAt);
+      // Reports are newer than the answer or equal to what it holds: either way they stand.
+      for (const [key, fields] of this.reportedDuringLoad) this._confirm(key, fields);
     } else {
       this.error = mapApiErrorToFaMessage((firstError as { error: unknown }).error);
     }
     this.loadsRunning--;
+    if (this.loadsRunning === 0) this.reportedDuringLoad.clear();
     this._forgetSettled();
     this.loading = false;
     this.notify();
@@ -91,8 +97,10 @@ export class LocationController extends Observable {
    * `inView` says the screen is the one shown: changes made at the wall switch or from
    * another phone then appear. Returns the unsubscribe.
    */
-  reloadOnReturn(inView: () => boolean): () => void {
+  reloadOnReturn(inView: () => boolean, channel: LiveChannel = liveChannel): () => void {
     return onReturnToForeground(() => {
+      // A live server replays what was missed when the channel reopens (or asks for a reload).
+      if (channel.replaysMissed) return;
       if (!this.disposed && !this.loading && inView()) void this.refresh();
     });
   }
@@ -100,6 +108,38 @@ export class LocationController extends Observable {
   override dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     super.dispose();
+  }
+
+  /** Follows the changes the server reports for this location; returns the unsubscribe. */
+  followLive(channel: LiveChannel = liveChannel): () => void {
+    return channel.subscribe((message) => this.applyLive(message));
+  }
+
+  /**
+   * One report of the server: a module's changed fields move its confirmed values (the pending
+   * changes stay on top), its online flag is taken, a module new here reloads the lists, and a
+   * `reload` reads everything again.
+   */
+  applyLive(message: LiveMessage): void {
+    if (this.disposed) return;
+    if (message.kind === 'reload') {
+      void this.refresh();
+      return;
+    }
+    if (message.kind !== 'module') return;
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      message.type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const known = shown.some((m) => m.slug === message.slug);
+    if (!known) {
+      if (message.location === this.locationId && !this.loading) void this.refresh();
+      return;
+    }
+    const key = `${message.type}/${message.slug}`;
+    if (this.loadsRunning > 0) {
+      this.reportedDuringLoad.set(key, { ...this.reportedDuringLoad.get(key), ...message.fields });
+    }
+    this._confirm(key, message.fields);
+    this.notify();
   }
 
   isUpdating(slug: string): boolean {
@@ -132,11 +172,31 @@ export class LocationController extends Observable {
     this.notify();
   }
 
+  private _confirm(key: string, fields: Changes): void {
+    const [type, slug] = key.split('/') as [ModuleType, string];
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const record = shown.find((m) => m.slug === slug);
+    if (!record) return;
+    const { online, ...values } = fields;
+    if (typeof online === 'boolean') record.online = online;
+    const queue = this.changes.get(key);
+    if (queue) queue.confirm(values);
+    else record.apply(values);
+  }
+
   /** Applies the change at once and queues it behind the module's earlier ones; completes when it has settled. */
-  private _queue(type: ModuleType, given: LightSwitchModule | FanSwitchModule, changes: Changes): Promise<void> {
+  private _queue(
+    type: ModuleType,
+    given: LightSwitchModule | FanSwitchModule,
+    changes: Changes,
+  ): Promise<void> {
     // A card may still hold a record that a load has just replaced: the change belongs to the one shown.
-    const shown: (LightSwitchModule | FanSwitchModule)[] = type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      type === 'vnl' ? this.lightSwitches : this.fanSwitches;
     const record = shown.find((m) => m.slug === given.slug) ?? given;
+    // Nothing would reach a module that cannot be reached; its controls say so.
+    if (!record.online) return Promise.resolve();
     const key = `${type}/${record.slug}`;
     let queue = this.changes.get(key);
     if (queue === undefined) {
@@ -172,7 +232,9 @@ export class LocationController extends Observable {
   }
 
   private _markSettled(slug: string): void {
-    const stillPending = (['vnl', 'vnf'] as const).some((type) => this.changes.get(`${type}/${slug}`)?.idle === false);
+    const stillPending = (['vnl', 'vnf'] as const).some(
+      (type) => this.changes.get(`${type}/${slug}`)?.idle === false,
+    );
     if (!stillPending) this.updatingSlugs.delete(slug);
     this._forgetSettled();
   }

@@ -333,3 +333,31 @@ describe('the embedded broker with a certificate', () => {
     }
   });
 });
+
+describe('a bound module activated after its device reported', () => {
+  it('starts its record from what the device holds', async () => {
+    const made = (await (await s.call('POST', '/__test__/modules', { body: { type: 'vnf' } })).json()) as {
+      slug: string;
+      active_code: string;
+    };
+    const topic = made.slug.toLowerCase();
+    const c = await device(topic, await bindModule(s.store, made.slug, 'homie', topic));
+    // its own button ran the pump before anybody owned it; one connection keeps the order
+    await c.publishAsync(`homie/5/${topic}/cooler/is-turn-pump`, 'true', { retain: true });
+    await c.publishAsync(`homie/5/${topic}/$state`, 'ready', { retain: true });
+    await until(() => s.devices.gateway.isOnline(made.slug));
+
+    const token = await s.signIn(nextMobile());
+    const loc = (await (
+      await s.call('POST', '/products/location/add', { token, body: { name: 'x', location: 'Hall' } })
+    ).json()) as { id: number };
+    await s.call('PUT', '/products/vnf/active', {
+      token,
+      body: { slug: made.slug, active_code: made.active_code, location_id: loc.id },
+    });
+    const list = (await (
+      await s.call('GET', `/products/vnf/generics?location=${loc.id}`, { token })
+    ).json()) as Record<string, unknown>[];
+    expect(list[0]).toMatchObject({ is_turn_pump: true, online: true });
+  });
+});

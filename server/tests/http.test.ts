@@ -88,7 +88,12 @@ describe('a build whose API is on another origin', () => {
     await other.close();
     writeFileSync(
       join(distDir, 'connect-origins.json'),
-      JSON.stringify(['https://api.example.com', "https://x.example; script-src *", 'javascript:alert(1)', 7]),
+      JSON.stringify([
+        'https://api.example.com',
+        'https://x.example; script-src *',
+        'javascript:alert(1)',
+        7,
+      ]),
     );
     const hosting = await startTestServer({ distDir });
     try {

@@ -1,5 +1,6 @@
 import { preferenceStore } from '../core/platform/preferenceStore';
 import { tokenStore } from '../core/platform/tokenStore';
+import { Resource } from '../core/resource';
 import { setActiveToken } from '../core/settings/appSettings';
 
 const USER_DATA = 'user_data';
@@ -25,9 +26,10 @@ export const TokenManager = {
     }
   },
 
-  /** Forgets the token and the cached profile; settings and module names stay. */
+  /** Forgets the token, the cached profile and whatever was read with the token; settings and module names stay. */
   async clearToken(): Promise<void> {
     setActiveToken('');
+    Resource.forgetAll();
     try {
       await tokenStore().erase();
     } finally {

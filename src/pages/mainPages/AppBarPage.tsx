@@ -21,7 +21,8 @@ import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
-import { HomePage, type HomePageHandle } from './HomePage';
+import { greeting } from '../../features/auth/data/profile';
+import { HomePage } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
@@ -57,7 +58,6 @@ export function AppBarPage() {
   const scheme = palette.scheme;
   const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
-  const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
   // False for the shell's first commit, which then holds only what the home screen shows; the
   // other pages are created in the first free moment after it, out of the way of a first tap.
@@ -78,12 +78,12 @@ export function AppBarPage() {
     setSelected(index);
     setOthersCreated(true);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
-    if (index === 0) homeRef.current?.reloadUserName();
+    if (index === 0) void greeting.refresh();
   }
 
   const items = destinations();
   const pages = [
-    <HomePage ref={homeRef} />,
+    <HomePage />,
     othersCreated && <SupportTicketPage />,
     othersCreated && <UserInformationPage />,
   ];

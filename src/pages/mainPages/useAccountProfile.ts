@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useScreen } from '../../core/navigation/screenContext';
 import type { JsonObject } from '../../core/network/json';
+import { useResource } from '../../core/resource';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
-import { fetchProfile, readProfile, saveProfile, type Profile } from '../../features/auth/data/profile';
+import { readProfile, saveProfile, userProfile, type Profile } from '../../features/auth/data/profile';
 import { showSnack } from '../../widgets/varnoWidgets';
 
 /**
@@ -12,51 +13,53 @@ import { showSnack } from '../../widgets/varnoWidgets';
  */
 export function useAccountProfile() {
   const screen = useScreen();
-  const [loading, setLoading] = useState(true);
+  const read = useResource(userProfile, undefined);
   const [editing, setEditing] = useState(false);
   const [profile, setProfile] = useState<JsonObject | null>(null);
   const [first, setFirst] = useState('');
   const [last, setLast] = useState('');
   const [email, setEmail] = useState('');
   const saving = useSingleFlight();
-  const alive = useRef(true);
-  const isOpen = useCallback(() => alive.current && screen.mounted, [screen]);
+  // The reads this screen asked for (on opening, after a save or cancel) say what went wrong;
+  // those of other screens (the greeting's) only refresh the texts shown.
+  const asked = useRef(true);
+  const isOpen = useCallback(() => screen.mounted, [screen]);
 
-  const load = useCallback(
+  const editingNow = useRef(editing);
+  editingNow.current = editing;
+
+  // Each answer fills the texts, unless they are being edited.
+  useEffect(
     () =>
-      fetchProfile().then(
-        (body) => {
-          if (!isOpen()) return;
-          let read: Profile;
-          try {
-            read = readProfile(body);
-          } catch (error) {
-            setLoading(false);
-            showSnack(screen, String(error));
-            return;
-          }
-          setProfile(read.json);
-          setFirst(read.firstName);
-          setLast(read.lastName);
-          setEmail(read.email);
-          setLoading(false);
-        },
-        (error: unknown) => {
-          if (!isOpen()) return;
-          setLoading(false);
-          showSnack(screen, String(error));
-        },
-      ),
-    [isOpen, screen],
+      userProfile.addListener(() => {
+        const { value, failure, loading } = userProfile.state();
+        if (loading) return;
+        const own = asked.current;
+        asked.current = false;
+        if (failure) {
+          if (own) showSnack(screen, String(failure.error));
+          return;
+        }
+        if (value === undefined || editingNow.current) return;
+        let shown: Profile;
+        try {
+          shown = readProfile(value);
+        } catch (error) {
+          if (own) showSnack(screen, String(error));
+          return;
+        }
+        setProfile(shown.json);
+        setFirst(shown.firstName);
+        setLast(shown.lastName);
+        setEmail(shown.email);
+      }),
+    [screen],
   );
 
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const readAgain = () => {
+    asked.current = true;
+    void userProfile.refresh();
+  };
 
   const save = () =>
     saving.run(async () => {
@@ -70,16 +73,17 @@ export function useAccountProfile() {
       if (!isOpen()) return;
       showSnack(screen, L10n.profileSaved);
       setEditing(false);
-      void load();
+      readAgain();
     });
 
   const cancel = () => {
     setEditing(false);
-    void load();
+    readAgain();
   };
 
   return {
-    loading,
+    // Until the first answer, the screen shows only its progress.
+    loading: read.value === undefined && read.failure === null,
     editing,
     profile,
     first,

@@ -4,7 +4,7 @@ import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, parseJson } from '../../../core/network/json';
 import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
-import { fetchProfile, readProfile, readProfileLenient, saveProfile } from './profile';
+import { readProfile, readProfileLenient, saveProfile, userProfile } from './profile';
 
 const PROFILE = api('/auth/user/profile/');
 
@@ -31,14 +31,14 @@ describe('profile readers', () => {
   });
 });
 
-describe('fetchProfile', () => {
+describe('userProfile', () => {
   it('shares one request between callers that ask at once, and asks again afterwards', async () => {
     let requests = 0;
     server.use(http.get(PROFILE, () => HttpResponse.json({ first_name: `n${++requests}` })));
-    const [a, b] = await Promise.all([fetchProfile(), fetchProfile()]);
+    const [a, b] = await Promise.all([userProfile.value(), userProfile.value()]);
     expect(requests).toBe(1);
     expect(a).toBe(b);
-    expect(readProfile(await fetchProfile()).firstName).toBe('n2');
+    expect(readProfile(await userProfile.value()).firstName).toBe('n2');
   });
 
   it('never hands out an answer that was asked for before a save', async () => {
@@ -57,9 +57,9 @@ describe('fetchProfile', () => {
         return new HttpResponse(null, { status: 204 });
       }),
     );
-    const before = fetchProfile();
+    const before = userProfile.value();
     await saveProfile({ firstName: 'new', lastName: '', email: '' });
-    const after = fetchProfile();
+    const after = userProfile.value();
     releaseFirst();
     expect(readProfile(await before).firstName).toBe('old');
     expect(readProfile(await after).firstName).toBe('new');
@@ -68,8 +68,8 @@ describe('fetchProfile', () => {
   it('a failed request is not kept: the next call asks again', async () => {
     let calls = 0;
     server.use(http.get(PROFILE, () => (++calls === 1 ? HttpResponse.text('down', { status: 502 }) : HttpResponse.json({}))));
-    await expect(fetchProfile()).rejects.toBeDefined();
-    await expect(fetchProfile()).resolves.toEqual({});
+    await expect(userProfile.value()).rejects.toBeDefined();
+    await expect(userProfile.value()).resolves.toEqual({});
   });
 });
 

@@ -2,6 +2,7 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
+import { Resource } from '../../../core/resource';
 import { UserManager } from '../../../utils/userManager';
 
 const PROFILE_PATH = '/auth/user/profile/';
@@ -47,31 +48,22 @@ export function readProfileLenient(body: Json): Profile {
   return profileFrom(body, (value) => jsonText(value));
 }
 
-// Screens that open together (the shell's home and account pages) share one request.
-// A write starts a new generation, so nobody is handed an answer older than the write.
-let pending: Promise<Json> | null = null;
-
-/** GET the profile; callers that ask while a request is running share its answer. */
-export function fetchProfile(): Promise<Json> {
-  if (pending) return pending;
-  const request = new ApiClient(createHttpClient()).getJson(PROFILE_PATH);
-  pending = request;
-  const settle = () => {
-    if (pending === request) pending = null;
-  };
-  request.then(settle, settle);
-  return request;
-}
+/** The profile as the server answers it; the screens read it strictly (editing) or leniently (greeting). */
+export const userProfile = new Resource<void, Json>(() => new ApiClient(createHttpClient()).getJson(PROFILE_PATH));
 
 /** PUT the three editable texts exactly as typed; the answer's body is not used. */
 export async function saveProfile(fields: { firstName: string; lastName: string; email: string }): Promise<void> {
-  pending = null;
-  await new ApiClient(createHttpClient()).put(PROFILE_PATH, {
-    first_name: fields.firstName,
-    last_name: fields.lastName,
-    email: fields.email,
-  });
-  pending = null;
+  // No one is handed an answer older than the write, whether read before it or during it.
+  userProfile.invalidate();
+  try {
+    await new ApiClient(createHttpClient()).put(PROFILE_PATH, {
+      first_name: fields.firstName,
+      last_name: fields.lastName,
+      email: fields.email,
+    });
+  } finally {
+    userProfile.invalidate();
+  }
 }
 
 function nameOf(profile: Profile): string {
@@ -80,9 +72,9 @@ function nameOf(profile: Profile): string {
 }
 
 /** The greeting's name from the profile, caching it; the cached profile when that fails. */
-export async function greetingName(): Promise<string> {
+async function greetingName(): Promise<string> {
   try {
-    const profile = readProfileLenient(await fetchProfile());
+    const profile = readProfileLenient(await userProfile.value());
     const name = nameOf(profile);
     if (name !== '') {
       await UserManager.saveUser({
@@ -99,3 +91,6 @@ export async function greetingName(): Promise<string> {
     return cached ? nameOf(readProfileLenient(cached as JsonObject)) : '';
   }
 }
+
+/** The name the home screen greets the user by; empty for none. */
+export const greeting = new Resource<void, string>(greetingName);

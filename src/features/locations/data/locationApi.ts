@@ -1,5 +1,6 @@
 import { ApiClient, type BodyMap } from '../../../core/network/apiClient';
 import { read } from '../../../core/network/json';
+import { Resource } from '../../../core/resource';
 import { createHttpClient } from '../../../core/platform/httpClient';
 import { LOCATIONS_PATH, readLocationCards, type LocationCardModel } from './locationCards';
 import { FanSwitchModule } from '../models/fanSwitchModule';
@@ -32,38 +33,7 @@ export class LocationApi {
   }
 }
 
-/** The user's locations in server order. */
-export async function fetchLocationCards(): Promise<LocationCardModel[]> {
-  return readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH));
-}
-
-/** How one read of the locations ended. */
-export type LocationCardsRead = { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
-
-interface ReadAhead {
-  cards: Promise<LocationCardModel[]>;
-  /** Set once the read has ended. */
-  settled?: LocationCardsRead;
-}
-
-let ahead: ReadAhead | null = null;
-
-/**
- * Reads the locations before the home screen exists, so that its first frame can show them;
- * resolves when the read has ended, either way. The home screen takes the read (see below).
- */
-export function readLocationCardsAhead(): Promise<void> {
-  const read: ReadAhead = { cards: fetchLocationCards() };
-  ahead = read;
-  return read.cards.then(
-    (cards) => void (read.settled = { state: 'done', cards }),
-    (error: unknown) => void (read.settled = { state: 'failed', error }),
-  );
-}
-
-/** The read started ahead, once: whoever takes it owns it. */
-export function takeLocationCardsAhead(): ReadAhead | null {
-  const read = ahead;
-  ahead = null;
-  return read;
-}
+/** The user's locations in server order, as the home screen shows them. */
+export const userLocations = new Resource<void, LocationCardModel[]>(async () =>
+  readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
+);

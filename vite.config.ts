@@ -39,6 +39,14 @@ function connectOrigins(): Plugin {
         }
       }
       this.emitFile({ type: 'asset', fileName: 'connect-origins.json', source: JSON.stringify([...origins]) });
+      // Read before a native sync (scripts/nativeApiCheck.mjs): the phone apps need an API address.
+      let api: string | null = null;
+      try {
+        if (env.VITE_API_BASE_URL?.trim()) api = resolveOrigin('VITE_API_BASE_URL', env.VITE_API_BASE_URL, 'https://app.invalid');
+      } catch {
+        // refused at start-up, and so here
+      }
+      this.emitFile({ type: 'asset', fileName: 'native-api.json', source: JSON.stringify({ api }) });
     },
   };
 }

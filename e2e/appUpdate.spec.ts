@@ -91,7 +91,10 @@ test('a new version waits for the user, says so until acted on, and its reload r
   await expect(page.getByRole('textbox').first()).toHaveValue('0912');
   expect(await build()).toBeNull();
 
-  await Promise.all([page.waitForEvent('load'), banner.getByRole('button', { name: 'بارگذاری' }).click()]);
+  // What was typed would be lost: the reload asks first.
+  await banner.getByRole('button', { name: 'بارگذاری' }).click();
+  const ask = page.getByRole('dialog', { name: 'اکنون بارگذاری شود؟' });
+  await Promise.all([page.waitForEvent('load'), ask.getByRole('button', { name: 'بارگذاری' }).click()]);
   await expect(page.getByRole('button', { name: 'ورود یا ثبت نام' })).toBeVisible();
   expect(await build()).toBe('B');
   await expect(banner).toBeHidden();

@@ -71,3 +71,49 @@ test('in landscape the notch and the status bar cover nothing of the shell or a 
   await page.waitForTimeout(400);
   expect(await intoInsets(page, insets), 'location').toEqual([]);
 });
+
+/** Elements of the shown screens that hide part of their content, or reach past the screen's sides. */
+function cutContent(page: Page) {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[data-screen-key]:not([aria-hidden]) *, [role="status"] *')) {
+      if (el.closest('[inert], [aria-hidden="true"], svg')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      const name = `${el.tagName}.${el.className.toString().split(' ')[0]} "${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      const clips = /hidden|clip/.test(style.overflowY) && style.textOverflow !== 'ellipsis';
+      // A scrolling frame may be taller inside; anything else that clips must hold its content.
+      if (clips && el.scrollHeight > el.clientHeight + 1 && !/auto|scroll/.test(style.overflowY)) found.push(`${name} cut ${el.scrollHeight}>${el.clientHeight}`);
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${name} outside ${Math.round(box.left)}..${Math.round(box.right)}`);
+    }
+    return found;
+  });
+}
+
+test('at 320 px wide with text at 200 % nothing is cut: home cards, the dial, pills, the bottom bar', async ({ page, server }) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق خواب');
+  await server.addModule(user.token, locationId, 'vnf');
+  await server.addModule(user.token, locationId, 'vnl', 2);
+  await openSignedIn(page, server, user);
+  const card = page.getByRole('button', { name: /اتاق خواب/ });
+  await expect(card).toBeVisible();
+  expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+  expect(await cutContent(page), 'home').toEqual([]);
+
+  await card.click();
+  await expect(page.getByRole('heading', { level: 1, name: 'اتاق خواب' })).toBeVisible();
+  await page.waitForTimeout(400);
+  expect(await cutContent(page), 'location').toEqual([]);
+  const dial = (await page.getByRole('slider').boundingBox())!;
+  expect(dial.x).toBeGreaterThanOrEqual(0);
+  expect(dial.x + dial.width).toBeLessThanOrEqual(320);
+  // Scrolled to its end, the last pill is whole too.
+  await page.getByRole('button', { name: 'لامپ ۲' }).scrollIntoViewIfNeeded();
+  expect(await cutContent(page), 'location, scrolled').toEqual([]);
+});

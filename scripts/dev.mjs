@@ -5,7 +5,8 @@ import { createServer } from 'vite';
 import { printHints, root, startLocalServer } from './localServer.mjs';
 
 if (!process.env.VARNO_API_TARGET) {
-  const server = startLocalServer({ env: { SERVER_PORT: '0' } });
+  // a broker of its own too: the one on 1883 belongs to a running `npm start`
+  const server = startLocalServer({ env: { SERVER_PORT: '0', SERVER_MQTT_PORT: '0' } });
   // vite.config.ts reads the target when the dev server is created below.
   process.env.VARNO_API_TARGET = await server.url;
   server.child.on('exit', (code) => process.exit(code ?? 1));

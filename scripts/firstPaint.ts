@@ -43,6 +43,9 @@ async function renderFirstPaints(
     ],
     define,
     server: { middlewareMode: true, hmr: false, ws: false },
+    // Modules are loaded in Node only: a scan for browser dependencies to pre-bundle has nothing
+    // to find, and it cannot resolve the PWA plugin's virtual module, which this server lacks.
+    optimizeDeps: { noDiscovery: true },
     appType: 'custom',
   });
   try {

@@ -13,8 +13,10 @@ const exists = (path: string) => existsSync(join(root, path));
 
 const APP_ID = 'ir.varno.app';
 const APP_NAME = 'وارنو';
-/** The newest Android SDK level the Capacitor 7 toolchain supports. */
-const TARGET_SDK = 35;
+/** The Android API level Google Play requires of uploads (36 since 31 August 2026). */
+const TARGET_SDK = 36;
+/** An Android Gradle plugin that builds for API 36 (8.10 on) and still runs on Capacitor 7's Gradle 8.11.1. */
+const AGP = '8.10.1';
 const TEAL = [0x0f, 0x76, 0x6e];
 
 const config = JSON.parse(read('capacitor.config.json')) as {
@@ -146,6 +148,14 @@ const checks: [string, () => boolean][] = [
   [
     `variables.gradle: compileSdkVersion ${TARGET_SDK}`,
     () => variables.includes(`compileSdkVersion = ${TARGET_SDK}`),
+  ],
+  [
+    `build.gradle: Android Gradle plugin ${AGP}`,
+    () => read('android/build.gradle').includes(`com.android.tools.build:gradle:${AGP}'`),
+  ],
+  [
+    'gradle-wrapper.properties: Gradle 8.11.1, the oldest that runs that plugin',
+    () => read('android/gradle/wrapper/gradle-wrapper.properties').includes('gradle-8.11.1-all.zip'),
   ],
   ...plugins.map((name): [string, () => boolean] => [
     `capacitor.settings.gradle: plugin ${name}`,

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { appNavigator } from './core/navigation/navigator';
 import { checkConfig } from './core/network/config';
-import { watchForNewVersion } from './core/platform/appUpdates';
+import { newVersionReady, reloadPage, watchCodeLoads, watchForNewVersion } from './core/platform/appUpdates';
 import { claimFirstPaint } from './core/platform/firstPaint';
 import { takeOverFirstPaint } from './core/platform/firstPaintTakeover';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
@@ -9,6 +9,7 @@ import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
 import { declareFontFaces } from './core/theme/fonts';
+import { hasTypedInput, watchTyping } from './core/update/typedInput';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';
 import { TokenManager } from './utils/tokenManager';
@@ -17,6 +18,13 @@ import { TokenManager } from './utils/tokenManager';
 export async function startApp(): Promise<void> {
   // A base URL that would send the token in clear text stops the app here, visibly.
   checkConfig();
+  watchTyping();
+  // After a deployment the old code is gone from the server: the new build is taken at once,
+  // unless that would lose what was typed; then the new-version notice offers it (and asks).
+  watchCodeLoads(() => {
+    if (hasTypedInput()) newVersionReady.value = true;
+    else reloadPage();
+  });
   declareFontFaces();
   await appSettings.load();
   await ModuleNames.load();
@@ -38,6 +46,12 @@ export async function startApp(): Promise<void> {
     ? createElement((await import('./pages/mainPages/AppBarPage')).AppBarPage)
     : createElement((await import('./pages/startPages/WelcomePage')).WelcomePage);
   appNavigator.start(AppRoutes.standard(page));
+  // A sign-in or sign-out in another tab holds here too: this tab shows that account, or none.
+  TokenManager.followOtherTabs((account) => {
+    void import('./pages/routes').then((routes) =>
+      account === '' ? routes.openWelcome() : routes.openShell('standard'),
+    );
+  });
   if (token === undefined) {
     appNavigator.showSnack(appNavigator.screens[0]!, L10n.secureStoreFailed, {
       durationMs: 12_000,

@@ -54,13 +54,43 @@ const cacheRoot = resolve(
 );
 
 /**
- * The Chromium that ships inside the `@sparticuz/chromium` npm package, unpacked once per
- * checkout. It is built for Linux x64 and brings the NSS libraries it links against, so a
- * machine without any browser installed can still run the suite. Unpacking is synchronous
- * because the Playwright config needs the path before anything async runs; the folder is
- * filled under a temporary name and renamed, so a second process never sees half of it.
+ * Raised whenever the unpacked folder's contents change, so a copy unpacked by an older
+ * checkout is unpacked again instead of reused.
  */
-function packagedChromium(): ChromiumBrowser {
+const unpackedLayout = 2;
+
+function xmlText(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+/**
+ * The package's own fonts.conf names only the folders of the serverless host it is built for
+ * (/var/task/fonts, /opt/fonts, /tmp/fonts), so here the browser would find no font at all:
+ * text the web font does not cover is laid out zero pixels high, and the web font itself
+ * sometimes fails to load ("NetworkError") although its bytes arrived whole. This one names
+ * the fonts unpacked beside it and keeps fontconfig's cache there too, away from /tmp.
+ */
+function packagedFontConfig(folder: string): string {
+  return [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+    '<fontconfig>',
+    `  <dir>${xmlText(join(folder, 'fonts', 'fonts'))}</dir>`,
+    `  <cachedir>${xmlText(join(folder, 'fonts', 'cache'))}</cachedir>`,
+    '</fontconfig>',
+    '',
+  ].join('\n');
+}
+
+/**
+ * The Chromium that ships inside the `@sparticuz/chromium` npm package, unpacked once per
+ * checkout. It is built for Linux x64 and brings the NSS libraries and the fonts it needs
+ * (beyond them it links only against glibc), so a machine without any browser or browser
+ * library installed can still run the suite. Unpacking is synchronous because the Playwright
+ * config needs the path before anything async runs; the folder is filled under a temporary
+ * name and renamed, so a second process never sees half of it.
+ */
+export function packagedChromium(): ChromiumBrowser {
   if (process.platform !== 'linux' || process.arch !== 'x64') {
     throw new Error(
       `No Chromium found for ${process.platform}/${process.arch}: install Chromium or Chrome, or set CHROMIUM_PATH ` +
@@ -73,15 +103,12 @@ function packagedChromium(): ChromiumBrowser {
   const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8')) as {
     version: string;
   };
-  const target = join(cacheRoot, version);
+  const target = join(cacheRoot, `${version}-${unpackedLayout}`);
   if (!existsSync(join(target, 'chromium'))) {
     const partial = `${target}.${process.pid}.partial`;
     rmSync(partial, { recursive: true, force: true });
     mkdirSync(partial, { recursive: true });
     const bin = join(packageDir, 'bin');
-    writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), {
-      mode: 0o755,
-    });
     for (const archive of ['al2023', 'fonts', 'swiftshader']) {
       const folder = join(partial, archive);
       mkdirSync(folder);
@@ -89,6 +116,10 @@ function packagedChromium(): ChromiumBrowser {
         input: brotliDecompressSync(readFileSync(join(bin, `${archive}.tar.br`))),
       });
     }
+    writeFileSync(join(partial, 'fonts', 'fonts.conf'), packagedFontConfig(target));
+    writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), {
+      mode: 0o755,
+    });
     try {
       renameSync(partial, target);
     } catch (error) {
@@ -102,7 +133,11 @@ function packagedChromium(): ChromiumBrowser {
     .join(':');
   return {
     executablePath: join(target, 'chromium'),
-    env: { ...stringEnv(), LD_LIBRARY_PATH: libraries, FONTCONFIG_PATH: join(target, 'fonts') },
+    env: {
+      ...stringEnv(),
+      LD_LIBRARY_PATH: libraries,
+      FONTCONFIG_PATH: join(target, 'fonts'),
+    },
   };
 }
 
@@ -116,12 +151,18 @@ let resolved: ChromiumBrowser | undefined;
 
 /**
  * The browser for tests, benchmarks and image rendering: `CHROMIUM_PATH` when set, else a
- * Chromium or Chrome on the PATH, else the one packaged with the tests.
+ * Chromium or Chrome on the PATH, else the one packaged with the tests. `E2E_BROWSER=packaged`
+ * takes the packaged one whatever the machine has, as a machine without a browser would.
  */
 export function chromiumBrowser(): ChromiumBrowser {
   if (resolved) return resolved;
+  const choice = process.env.E2E_BROWSER ?? '';
+  if (choice !== '' && choice !== 'packaged')
+    throw new Error(`E2E_BROWSER is "${choice}"; the one choice it takes is "packaged" (or leave it unset)`);
   const named = process.env.CHROMIUM_PATH;
-  if (named) {
+  if (choice === 'packaged') {
+    resolved = packagedChromium();
+  } else if (named) {
     if (!isExecutable(named))
       throw new Error(`CHROMIUM_PATH names ${named}, which is not an executable file`);
     resolved = { executablePath: named };

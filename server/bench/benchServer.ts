@@ -10,6 +10,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface BenchServer {
   base: string;
+  /** Where devices connect: the server's embedded broker, or the one it was pointed at. */
+  mqttUrl: URL;
   /** One request over the keep-alive agent; answers the status and the body text. */
   request(
     method: string,
@@ -33,19 +35,23 @@ export interface BenchServer {
 export async function startBenchServer(
   sockets: number,
   main = resolve(root, 'server/src/main.ts'),
+  env: Record<string, string> = {},
 ): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: root,
-    env: { ...process.env, SERVER_TEST_MODE: '1', SERVER_PORT: '0', SERVER_HOST: '127.0.0.1' },
+    env: { ...process.env, SERVER_TEST_MODE: '1', SERVER_PORT: '0', SERVER_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base: string = await new Promise((done, fail) => {
+  const [base, mqttUrl] = await new Promise<[string, URL]>((done, fail) => {
     const timer = setTimeout(() => fail(new Error('server did not start within 20 s')), 20_000);
+    let listening: string | undefined;
     createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = /^Listening on (\S+)$/.exec(line);
-      if (m) {
+      if (process.env.BENCH_SERVER_LOG) console.log(`server: ${line}`);
+      listening ??= /^Listening on (\S+)$/.exec(line)?.[1];
+      const devices = /^Devices: .* at (mqtts?:\/\/\S+)/.exec(line)?.[1];
+      if (listening && devices) {
         clearTimeout(timer);
-        done(m[1]!);
+        done([listening, new URL(devices)]);
       }
     });
     child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
@@ -120,6 +126,7 @@ export async function startBenchServer(
 
   return {
     base,
+    mqttUrl,
     request,
     ok,
     rssMiB: () =>

@@ -8,19 +8,25 @@
  *   inventory                              list the inventory with activation state
  *   end-sessions <mobile>                  sign a number out everywhere
  *   press <slug> <key> <value>             play a wall switch: a module's field changes at the module
- *                                          (e.g. is_turn_lamp_2 on); the owner's open apps show it
+ *                                          (e.g. is_turn_lamp_2 on); the owner's open apps show it. A
+ *                                          module of a simulated device is pressed there, over MQTT
+ *   bind <module> tasmota <topic> | bind <module> homie <device id>   bind a module to an MQTT device
+ *   unbind <module>                        the module becomes a plain record again
  * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
  * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
 import { existsSync } from 'node:fs';
-import { ConfigError, configFromEnv } from './config.ts';
+import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
-import { HttpError } from './http.ts';
+import { BindError, bindModule } from './devices/binding.ts';
+import { simulatedSecret } from './devices/credentials.ts';
+import { pressThroughMqtt } from './devices/simulator.ts';
+import { HttpError, fail } from './http.ts';
 import { JsonNumber } from './json.ts';
 import { normalizeMobile } from './routes/auth.ts';
-import { pressModule } from './routes/products.ts';
-import { StartupError, causeOf, openServerDb } from './startup.ts';
+import { SILENT_DETAIL, pressModule, type PressDevice } from './routes/products.ts';
+import { DEVICE_KEY_FILE, StartupError, causeOf, loadKeyFile, openServerDb } from './startup.ts';
 import {
   STAFF_SENDER_ID,
   STAFF_SENDER_NAME,
@@ -37,6 +43,8 @@ const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:status -- <ticket id> <open|in_progress|closed>
   node --import tsx server/src/cli.ts tickets | inventory | end-sessions <mobile>
   node --import tsx server/src/cli.ts press <slug> <key> <on|off|number|mode>
+  node --import tsx server/src/cli.ts bind <module> tasmota <topic> | bind <module> homie <device id>
+  node --import tsx server/src/cli.ts unbind <module>
   --create   make the database when SERVER_DATA_DIR holds none yet`;
 
 class UsageError extends Error {}
@@ -73,7 +81,46 @@ function pressValue(text: string): unknown {
   return text;
 }
 
-function run(argv: string[], store: Store, out: (line: string) => void): void {
+/**
+ * A press on a simulated device goes to the running server's embedded broker, signed in as the device,
+ * and is done when the server has stored the device's report (read back from the shared database).
+ */
+function pressThroughBroker(store: Store, config: ServerConfig): PressDevice {
+  return async (device, changes) => {
+    const d = config.devices;
+    if (d.mqttUrl || d.mqttPort === 0) {
+      fail(409, 'simulated devices are reached on the embedded broker at a known SERVER_MQTT_PORT only');
+    }
+    const url = new URL(`${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`);
+    const secret = simulatedSecret(loadKeyFile(config, DEVICE_KEY_FILE), device.topic);
+    try {
+      await pressThroughMqtt(url, device, secret, changes);
+    } catch (e) {
+      throw new Error(
+        `the broker at ${url.href} did not take the press (is the server running?): ${causeOf(e)}`,
+        {
+          cause: e,
+        },
+      );
+    }
+    const end = Date.now() + d.replyMs;
+    for (;;) {
+      const m = store.module(device.slug)!;
+      const row = m as unknown as Record<string, unknown>;
+      if (Object.entries(changes).every(([k, v]) => row[k] === (typeof v === 'boolean' ? Number(v) : v)))
+        return m;
+      if (Date.now() > end) fail(504, SILENT_DETAIL);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+}
+
+async function run(
+  argv: string[],
+  store: Store,
+  config: ServerConfig,
+  out: (line: string) => void,
+): Promise<void> {
   const [command, ...args] = argv;
   switch (command) {
     case 'demo': {
@@ -162,7 +209,7 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
         throw new UsageError('press needs a module id, a field and a value');
       let m;
       try {
-        m = pressModule(store, slug, key, pressValue(text));
+        m = await pressModule(store, slug, key, pressValue(text), pressThroughBroker(store, config));
       } catch (e) {
         if (e instanceof HttpError) throw new UsageError(e.message);
         throw e;
@@ -171,17 +218,51 @@ function run(argv: string[], store: Store, out: (line: string) => void): void {
       out(`${m.slug} ${key} is now ${JSON.stringify(value)} (${store.user(m.user_id!)?.mobile ?? '?'}).`);
       return;
     }
+    case 'bind': {
+      const [slug, layout, topic, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug || !layout || !topic)
+        throw new UsageError('bind needs a module, a layout (tasmota or homie) and a topic');
+      let secret: string;
+      try {
+        secret = await bindModule(store, slug, layout, topic);
+      } catch (e) {
+        if (e instanceof BindError) throw new UsageError(e.message);
+        throw e;
+      }
+      const d = config.devices;
+      const broker = d.mqttUrl?.href ?? `${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`;
+      out(`Module ${slug} is bound to the ${layout} device "${topic}".`);
+      out(`  broker:    ${broker}`);
+      out(`  user name: ${topic}`);
+      out(`  secret:    ${secret}`);
+      out('The secret is shown this once (only its hash is kept); bind again for a new one.');
+      if (layout === 'tasmota')
+        out(`On the device: Topic ${topic}, MqttUser ${topic}, MqttPassword <the secret>.`);
+      if (d.mqttUrl)
+        out('The broker is an external one: give it this user and secret too (server/README.md).');
+      return;
+    }
+    case 'unbind': {
+      const [slug, ...rest] = args;
+      noMoreArgs(rest);
+      if (!slug) throw new UsageError('unbind needs a module');
+      if (!store.unbindDevice(slug)) throw new UsageError(`module "${slug}" is not bound to a device`);
+      out(`Module ${slug} is no longer bound to a device; requests change its record again.`);
+      return;
+    }
     default:
       throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
   }
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const create = argv.includes('--create');
   const args = argv.filter((a) => a !== '--create');
   let store: Store;
+  let config: ServerConfig;
   try {
-    const config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
+    config = configFromEnv({ ...process.env, SERVER_TEST_MODE: '0' });
     if (!create && !existsSync(config.dbPath)) {
       throw new StartupError(
         'SERVER_DATA_DIR',
@@ -195,7 +276,7 @@ function main(argv: string[]): number {
     return 1;
   }
   try {
-    run(args, store, (line) => console.log(line));
+    await run(args, store, config, (line) => console.log(line));
     return 0;
   } catch (e) {
     if (e instanceof UsageError) {
@@ -222,4 +303,4 @@ process.stdout.on('error', (e: NodeJS.ErrnoException) => {
   if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0);
   throw e;
 });
-process.exitCode = main(process.argv.slice(2));
+process.exitCode = await main(process.argv.slice(2));

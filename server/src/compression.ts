@@ -1,6 +1,16 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import { once } from 'node:events';
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  createBrotliCompress,
+  createGzip,
+  gzip,
+  gzipSync,
+} from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -26,38 +36,133 @@ function compressible(type: string | null): boolean {
   return type !== null && /^(application\/(json|javascript|manifest\+json|xml)|text\/)/i.test(type);
 }
 
+/** Adds a name to Vary unless it is there already (an answer may pass here with one set). */
+export function addVary(headers: Headers, name: string): void {
+  const present = (headers.get('Vary') ?? '').split(',').map((v) => v.trim().toLowerCase());
+  if (present.includes('*') || present.includes(name.toLowerCase())) return;
+  headers.append('Vary', name);
+}
+
+// Quick settings: on loopback and Wi-Fi the time to compress counts as much as the bytes saved.
+const BROTLI_QUALITY = 4;
+const GZIP_LEVEL = 5;
+
+type Encoding = 'br' | 'gzip';
+
+/** Below this a whole answer is compressed at once on the main thread: cheaper than a trip to the pool. */
+const SYNC_BELOW_BYTES = 256 * 1024;
+
+const brotliParams = (size: number) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+
+async function packWhole(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  if (body.length < SYNC_BELOW_BYTES) {
+    return encoding === 'br'
+      ? brotliCompressSync(body, brotliParams(body.length))
+      : gzipSync(body, { level: GZIP_LEVEL });
+  }
+  return encoding === 'br' ? brotli(body, brotliParams(body.length)) : gzipAsync(body, { level: GZIP_LEVEL });
+}
+
+type Read = ReadableStreamReadResult<Uint8Array>;
+
+const notYet = () => new Promise<'pending'>((resolve) => setImmediate(() => resolve('pending')));
+
 /**
- * Compresses larger text answers of the API (module lists, tickets) with brotli, else gzip,
- * as the client accepts. Files of the built app come precompressed and pass through as they are.
+ * The chunks of the body that are there already, up to `min` bytes and one read more: `done` when that
+ * is the whole body (an answer made here), else the read still under way (a forwarded answer that
+ * is still arriving). Nothing waits for data that has not come.
+ */
+async function readAvailable(reader: ReadableStreamDefaultReader<Uint8Array>, min: number) {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const read = reader.read();
+    const first = await Promise.race([read, notYet()]);
+    if (first === 'pending') return { chunks, done: false as const, next: read };
+    if (first.done) return { chunks, done: true as const };
+    chunks.push(first.value);
+    size += first.value.byteLength;
+    if (size >= min) {
+      const after = reader.read();
+      const ended = await Promise.race([after, notYet()]);
+      if (ended !== 'pending' && ended.done) return { chunks, done: true as const };
+      return { chunks, done: false as const, next: after };
+    }
+  }
+}
+
+/** The rest of a body compressed as it arrives (each chunk sent on at once), so no answer is held whole. */
+function packStream(
+  head: Uint8Array[],
+  next: Promise<Read>,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  encoding: Encoding,
+): ReadableStream<Uint8Array> {
+  const packer =
+    encoding === 'br'
+      ? createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+      : createGzip({ level: GZIP_LEVEL });
+  const gone = new Promise<void>((resolve) => packer.once('close', resolve));
+  const write = async (chunk: Uint8Array) => {
+    if (!packer.write(chunk)) await Promise.race([once(packer, 'drain'), gone]);
+  };
+  void (async () => {
+    try {
+      for (const chunk of head) await write(chunk);
+      for (let part = await next; !part.done && !packer.destroyed; part = await reader.read()) {
+        await write(part.value);
+        packer.flush();
+      }
+      packer.end();
+    } catch {
+      // A source that fails (a forwarded answer cut off) ends the answer unfinished.
+      packer.destroy();
+    } finally {
+      await reader.cancel().catch(() => undefined);
+    }
+  })();
+  return Readable.toWeb(packer) as ReadableStream<Uint8Array>;
+}
+
+/**
+ * Compresses text answers of at least MIN_COMPRESSED_BYTES (module lists, tickets, forwarded answers)
+ * with brotli, else gzip, as the client accepts, as a stream. An answer for a client that takes no
+ * encoding, a small one and an event stream pass untouched and unread. Files of the built app come
+ * precompressed and pass through as they are.
  */
 export function compressAnswers(): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    const res = c.res;
-    if (c.req.method === 'HEAD' || res.headers.has('Content-Encoding') || !res.body) return;
-    const type = res.headers.get('Content-Type');
-    // An event stream never ends: waiting for its whole body would hold every event back.
-    if (type?.startsWith('text/event-stream') || !compressible(type)) return;
+    if (c.req.method === 'HEAD' || c.res.status === 204 || c.res.status === 304) return;
+    const headers = c.res.headers;
+    const type = headers.get('Content-Type');
+    if (headers.has('Content-Encoding') || !compressible(type) || /^text\/event-stream/i.test(type!)) return;
+    const length = headers.get('Content-Length');
+    if (length !== null && Number(length) < MIN_COMPRESSED_BYTES) return;
+    addVary(headers, 'Accept-Encoding');
     const accepted = acceptedEncodings(c.req.header('accept-encoding') ?? '');
-    const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
-    const body = Buffer.from(await res.clone().arrayBuffer());
-    if (body.length < MIN_COMPRESSED_BYTES) return;
-    const headers = new Headers(res.headers);
-    headers.append('Vary', 'Accept-Encoding');
-    if (encoding === null) {
-      replace(c, new Response(body, { status: res.status, statusText: res.statusText, headers }));
-      return;
+    const encoding: Encoding | null = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+    const res = c.res;
+    if (encoding === null || !res.body) return;
+
+    const reader = res.body.getReader();
+    const head = await readAvailable(reader, MIN_COMPRESSED_BYTES);
+    const init = { status: res.status, statusText: res.statusText, headers };
+    if (head.done) {
+      const body = Buffer.concat(head.chunks);
+      if (body.length < MIN_COMPRESSED_BYTES) return replace(c, new Response(body, init));
+      const packed = (await packWhole(body, encoding)) as Buffer<ArrayBuffer>;
+      headers.set('Content-Encoding', encoding);
+      headers.set('Content-Length', String(packed.length));
+      return replace(c, new Response(packed, init));
     }
-    const packed =
-      encoding === 'br'
-        ? await brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : await gzipAsync(body, { level: 6 });
     headers.set('Content-Encoding', encoding);
-    headers.set('Content-Length', String(packed.length));
-    replace(c, new Response(packed, { status: res.status, statusText: res.statusText, headers }));
+    headers.delete('Content-Length');
+    replace(c, new Response(packStream(head.chunks, head.next, reader, encoding), init));
   };
 }
-
 /** Hono copies the old answer's headers onto a new one; cleared first, the new ones stand. */
 function replace(c: Context, res: Response): void {
   c.res = undefined;

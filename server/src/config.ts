@@ -28,6 +28,28 @@ export interface ServerConfig {
   trustedProxies?: readonly string[];
   /** Host names this server answers to besides its listen address and the loopback names. */
   allowedHosts?: readonly string[];
+  devices: DeviceSettings;
+}
+
+/** The MQTT side: the embedded broker or an existing one, and how long a command waits for its device. */
+export interface DeviceSettings {
+  /** Listen address and port of the embedded broker (port 0 takes a free one). */
+  mqttHost: string;
+  mqttPort: number;
+  /** An existing broker to connect to instead of embedding one. */
+  mqttUrl: URL | null;
+  /** The gateway's own account on that broker. */
+  mqttUsername?: string;
+  mqttPassword?: string;
+  /** Certificate and key files (PEM): the embedded broker then speaks TLS only. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** How long a change on a bound module waits for its device to report it. */
+  replyMs: number;
+  /** Messages a device may send per second (bursts up to three seconds' worth) before it is cut off. */
+  messagesPerSecond: number;
+  /** Run the modules bound to simulated devices (the demo inventory) inside the server. */
+  simulate: boolean;
 }
 
 /** Limits against guessing and flooding; every window is one hour unless named otherwise. */
@@ -139,6 +161,49 @@ export function upstreamFromEnv(text: string | undefined): URL | null {
   return url;
 }
 
+function mqttUrlFromEnv(text: string | undefined): URL | null {
+  const value = text?.trim();
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`SERVER_MQTT_URL must be a URL such as mqtt://127.0.0.1:1883, got "${value}"`);
+  }
+  if (url.username || url.password) {
+    // named without its value: that would print the password
+    throw new ConfigError('SERVER_MQTT_URL must not hold a user name or password; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD');
+  }
+  if (url.protocol !== 'mqtts:' && !(url.protocol === 'mqtt:' && isLoopback(url.hostname))) {
+    throw new ConfigError(`SERVER_MQTT_URL must use mqtts (mqtt only for this machine), got "${value}"`);
+  }
+  return url;
+}
+
+export function devicesFromEnv(env: NodeJS.ProcessEnv, testMode = false): DeviceSettings {
+  const cert = env.SERVER_MQTT_TLS_CERT?.trim() || undefined;
+  const key = env.SERVER_MQTT_TLS_KEY?.trim() || undefined;
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new ConfigError('SERVER_MQTT_TLS_CERT and SERVER_MQTT_TLS_KEY are set together or not at all');
+  }
+  const simulate = env.SERVER_SIMULATE_DEVICES?.trim();
+  if (simulate !== undefined && simulate !== '' && simulate !== '0' && simulate !== '1') {
+    throw new ConfigError(`SERVER_SIMULATE_DEVICES must be 0 or 1, got "${simulate}"`);
+  }
+  return {
+    mqttHost: env.SERVER_MQTT_HOST?.trim() || '127.0.0.1',
+    mqttPort: parsePort(env.SERVER_MQTT_PORT, 'SERVER_MQTT_PORT', testMode ? 0 : 1883),
+    mqttUrl: mqttUrlFromEnv(env.SERVER_MQTT_URL),
+    mqttUsername: env.SERVER_MQTT_USERNAME?.trim() || undefined,
+    mqttPassword: env.SERVER_MQTT_PASSWORD || undefined,
+    tlsCertFile: cert && resolve(REPO_ROOT, cert),
+    tlsKeyFile: key && resolve(REPO_ROOT, key),
+    replyMs: count(env, 'SERVER_DEVICE_REPLY_MS', 3000, 50),
+    messagesPerSecond: count(env, 'SERVER_DEVICE_MESSAGES_PER_SECOND', 20),
+    simulate: simulate === undefined || simulate === '' ? !testMode : simulate === '1',
+  };
+}
+
 function originsFromEnv(env: NodeJS.ProcessEnv): string[] {
   const text = env.SERVER_ALLOWED_ORIGINS;
   if (text === undefined) return DEFAULT_ALLOWED_ORIGINS;
@@ -163,11 +228,11 @@ export function appVersion(): string {
   }
 }
 
-function parsePort(text: string | undefined): number {
-  if (text === undefined || text.trim() === '') return 8080;
+function parsePort(text: string | undefined, name = 'SERVER_PORT', fallback = 8080): number {
+  if (text === undefined || text.trim() === '') return fallback;
   const port = Number(text.trim());
   if (!/^\d{1,5}$/.test(text.trim()) || port > 65535) {
-    throw new ConfigError(`SERVER_PORT must be a whole decimal number from 0 to 65535, got "${text}"`);
+    throw new ConfigError(`${name} must be a whole decimal number from 0 to 65535, got "${text}"`);
   }
   return port;
 }
@@ -218,5 +283,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       (h) => HOST_NAME.test(h) || isIP(h.replace(/^\[|\]$/g, '')) !== 0,
       'host names such as varno.example.com',
     ).map((h) => h.toLowerCase()),
+    devices: devicesFromEnv(env, testMode),
   };
 }

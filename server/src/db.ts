@@ -162,6 +162,18 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX signin_networks_last ON signin_networks(last_at);
   `,
+  // A module may be bound to a device over MQTT; its topic (Tasmota) or device id (Homie) is also its
+  // user name on the broker, so that an ACL pattern on the user name gives each device its own topics.
+  `
+  CREATE TABLE devices (
+    module_slug TEXT PRIMARY KEY REFERENCES modules(slug) ON DELETE CASCADE,
+    layout      TEXT NOT NULL CHECK (layout IN ('tasmota', 'homie')),
+    topic       TEXT NOT NULL UNIQUE,
+    secret_hash TEXT NOT NULL,
+    simulated   INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -195,6 +207,7 @@ export function openDb(path: string): Db {
 export function emptyDb(db: Db): void {
   db.transaction(() => {
     for (const table of [
+      'devices',
       'events',
       'replies',
       'tickets',

@@ -1,4 +1,5 @@
 import type { ServerConfig } from './config.ts';
+import type { Devices } from './devices/devices.ts';
 import type { FaultTable } from './faults.ts';
 import type { Limiter } from './limits.ts';
 import type { LiveStreams } from './routes/events.ts';
@@ -22,6 +23,8 @@ export interface AppDeps {
   clock: AdjustableClock;
   /** Where console lines go (the SMS lines); stdout by default. */
   log: (line: string) => void;
+  /** The modules bound to devices over MQTT. */
+  devices: Devices;
 }
 
 /** What the route modules share. */

@@ -32,10 +32,10 @@ export const fail = (status: ContentfulStatusCode, message: string): never => {
   throw new HttpError(status, message);
 };
 
-async function readBodyText(c: C): Promise<string> {
-  // The body is read as JSON whatever its declared Content-Type (curl -d sends a form type).
+/** The request body, up to MAX_BODY_BYTES (413 beyond, without reading the rest). */
+export async function readBodyBytes(c: C): Promise<Buffer<ArrayBuffer>> {
   const stream = c.req.raw.body;
-  if (!stream) return '';
+  if (!stream) return Buffer.alloc(0);
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -54,8 +54,14 @@ async function readBodyText(c: C): Promise<string> {
     }
     chunks.push(part.value);
   }
+  return Buffer.concat(chunks);
+}
+
+async function readBodyText(c: C): Promise<string> {
+  // The body is read as JSON whatever its declared Content-Type (curl -d sends a form type).
+  const bytes = await readBodyBytes(c);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new HttpError(400, 'Request body is not valid UTF-8');
   }

@@ -20,6 +20,11 @@ try {
   exitWith(e);
 }
 console.log(`Listening on ${server.url}`);
+console.log(
+  config.devices.mqttUrl
+    ? `Devices: through the MQTT broker at ${server.devices.brokerUrl.href}`
+    : `Devices: MQTT broker at ${server.devices.brokerUrl.href}${server.devices.simulated.size ? ` (${server.devices.simulated.size} simulated devices)` : ''}`,
+);
 if (config.testMode)
   console.log('Test mode: in-memory database, fixed one-time code, control endpoint at /__test__/');
 

@@ -5,7 +5,8 @@ import type { ServerConfig } from './config.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
 import { AdjustableClock, type AppState } from './deps.ts';
 import type { FaultTable } from './faults.ts';
-import { StartupError, causeOf, loadOtpKey, openServerDb } from './startup.ts';
+import { bindSimulated, demoLayout, startDevices, type Devices } from './devices/devices.ts';
+import { DEVICE_KEY_FILE, StartupError, causeOf, loadKeyFile, loadOtpKey, openServerDb } from './startup.ts';
 import { Store } from './store.ts';
 
 /** How often expired codes, ended sessions and old limit counts are deleted. */
@@ -17,6 +18,7 @@ export interface RunningServer {
   store: Store;
   state: AppState;
   faults: FaultTable;
+  devices: Devices;
   close(): Promise<void>;
 }
 
@@ -33,22 +35,35 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   const clock = new AdjustableClock();
   const db = openServerDb(config);
   let otpKey: Buffer;
+  let deviceKey: Buffer;
   try {
     otpKey = loadOtpKey(config);
+    deviceKey = loadKeyFile(config, DEVICE_KEY_FILE);
   } catch (e) {
     db.close();
     throw e;
   }
   const store = new Store(db, { clock, otpKey, sessions: config.sessions });
-  if (config.testMode || options.demoOnFirstStart) {
-    const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
-    if (empty) {
-      const items = createDemoInventory(store);
-      if (!config.testMode)
-        log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
+  let devices: Devices;
+  try {
+    if (config.testMode || options.demoOnFirstStart) {
+      const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
+      if (empty) {
+        const items = createDemoInventory(store);
+        // The demo modules are played by simulated devices, so that a tap travels the real path.
+        if (config.devices.simulate && !config.devices.mqttUrl) {
+          for (const m of items) await bindSimulated(store, deviceKey, m.slug, demoLayout(m));
+        }
+        if (!config.testMode)
+          log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
+      }
     }
+    devices = await startDevices(config, store, deviceKey, log);
+  } catch (e) {
+    db.close();
+    throw e;
   }
-  const { app, state, faults, limiter, streams } = createApp({ store, config, clock, log });
+  const { app, state, faults, limiter, streams } = createApp({ store, config, clock, log, devices });
   const purge = () => {
     store.purgeExpired();
     limiter.purge();
@@ -64,6 +79,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     });
   } catch (e) {
     clearInterval(purgeTimer);
+    await devices.close();
     db.close();
     throw new StartupError('SERVER_HOST, SERVER_PORT', `${config.host}:${config.port}`, causeOf(e));
   }
@@ -75,6 +91,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
     store,
     state,
     faults,
+    devices,
     close: () =>
       new Promise<void>((done) => {
         streams.close();
@@ -82,8 +99,10 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         if ('closeAllConnections' in server) server.closeAllConnections();
         clearInterval(purgeTimer);
         server.close(() => {
-          db.close();
-          done();
+          void devices.close().finally(() => {
+            db.close();
+            done();
+          });
         });
       }),
   };

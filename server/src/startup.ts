@@ -72,14 +72,21 @@ export function openServerDb(config: ServerConfig): Db {
 }
 
 export const OTP_KEY_FILE = 'otp-key';
+/** The key from which the simulated devices' secrets follow. */
+export const DEVICE_KEY_FILE = 'device-key';
 
 /**
  * The key of the one-time code hashes: 32 random bytes in the data folder, made at first start and
  * readable by the owner only, so a copy of the database alone does not give away pending codes.
  */
 export function loadOtpKey(config: ServerConfig): Buffer {
+  return loadKeyFile(config, OTP_KEY_FILE);
+}
+
+/** A key file of the data folder (32 random bytes, hex, mode 600), made when missing; in memory in test mode. */
+export function loadKeyFile(config: ServerConfig, name: string): Buffer {
   if (config.dbPath === ':memory:') return randomBytes(32);
-  const path = resolve(config.dataDir, OTP_KEY_FILE);
+  const path = resolve(config.dataDir, name);
   try {
     writeFileSync(path, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 });
   } catch (e) {

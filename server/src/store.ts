@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SessionRules } from './config.ts';
 import type { Db } from './db.ts';
+import type { Binding, Layout } from './devices/layouts.ts';
 import { EventLog } from './events.ts';
 
 export interface Clock {
@@ -64,6 +65,12 @@ export interface ModuleRow {
   mode: string;
   /** 0 while the module is known to be unreachable (its device's last will, a test control). */
   online: number;
+}
+
+/** A bound device as the broker and the gateway see it. */
+export interface DeviceRow extends Binding {
+  secret_hash: string;
+  simulated: boolean;
 }
 
 export interface TicketRow {
@@ -254,6 +261,15 @@ export function replyJson(r: ReplyRow): Record<string, unknown> {
   };
 }
 
+const DEVICE_SELECT = `SELECT d.module_slug AS slug, d.layout, d.topic, d.secret_hash, d.simulated, m.type, m.lamps
+  FROM devices d JOIN modules m ON m.slug = d.module_slug`;
+
+function deviceRow(row: unknown): DeviceRow | undefined {
+  if (!row) return undefined;
+  const r = row as Omit<DeviceRow, 'simulated'> & { simulated: number };
+  return { ...r, simulated: r.simulated !== 0 };
+}
+
 const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticket_id = t.id) AS replies_count FROM tickets t`;
 
 /** All SQL of the server; parameterised statements only. */
@@ -354,6 +370,16 @@ export class Store {
            on_time = 0, off_time = 0, is_ap_mode = 0, mode = 'NF'
          WHERE slug = ? AND user_id IS NULL`,
       ),
+      bindDevice: p(
+        `INSERT INTO devices (module_slug, layout, topic, secret_hash, simulated, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(module_slug) DO UPDATE SET layout = excluded.layout, topic = excluded.topic,
+           secret_hash = excluded.secret_hash, simulated = excluded.simulated, created_at = excluded.created_at`,
+      ),
+      unbindDevice: p('DELETE FROM devices WHERE module_slug = ?'),
+      deviceByTopic: p(`${DEVICE_SELECT} WHERE d.topic = ?`),
+      deviceOfModule: p(`${DEVICE_SELECT} WHERE d.module_slug = ?`),
+      simulatedDevices: p(`${DEVICE_SELECT} WHERE d.simulated = 1 ORDER BY d.created_at, d.rowid`),
+      allDevices: p(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
       ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
       ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
       tickets: p(
@@ -656,6 +682,41 @@ export class Store {
       }
       return this.module(slug);
     });
+  }
+
+  // ---- devices -------------------------------------------------------------
+
+  /**
+   * Binds a module to a device (replacing an earlier binding of it); a topic held by another module
+   * throws. The module is offline until its device says it is there.
+   */
+  bindDevice(slug: string, layout: Layout, topic: string, secretHash: string, simulated = false): void {
+    this.st.bindDevice.run(slug, layout, topic, secretHash, simulated ? 1 : 0, this.clock.now());
+    this.setModuleOnline(slug, false);
+  }
+
+  /** A module no longer bound is a plain record again, reachable as before. */
+  unbindDevice(slug: string): boolean {
+    if (this.st.unbindDevice.run(slug).changes !== 1) return false;
+    this.setModuleOnline(slug, true);
+    return true;
+  }
+
+  devices(): DeviceRow[] {
+    return this.st.allDevices.all().map((r) => deviceRow(r)!);
+  }
+
+  /** The device that signs in with this user name (its topic). */
+  deviceByTopic(topic: string): DeviceRow | undefined {
+    return deviceRow(this.st.deviceByTopic.get(topic));
+  }
+
+  deviceOfModule(slug: string): DeviceRow | undefined {
+    return deviceRow(this.st.deviceOfModule.get(slug));
+  }
+
+  simulatedDevices(): DeviceRow[] {
+    return this.st.simulatedDevices.all().map((r) => deviceRow(r)!);
   }
 
   // ---- tickets -------------------------------------------------------------

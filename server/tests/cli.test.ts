@@ -1,10 +1,15 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { devicesFromEnv, type ServerConfig } from '../src/config.ts';
 import { openDb } from '../src/db.ts';
+import { secretMatches } from '../src/devices/credentials.ts';
+import { startServer } from '../src/server.ts';
 import { Store } from '../src/store.ts';
+import { testConfig } from './helpers.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -103,5 +108,90 @@ describe('operator commands', () => {
     const after = new Store(openDb(join(dir, 'varno.sqlite')));
     expect(after.userIdForToken(token)).toBeUndefined();
     after.db.close();
+  });
+
+  it('bind a module to a device with a secret shown once, refuse a wrong binding, and unbind', async () => {
+    const dir = dataFolder();
+    expect(run(dir, 'add-modules', 'vnl', '1').status).toBe(0);
+    expect(run(dir, 'add-modules', 'vnf', '1').status).toBe(0);
+    const [light, cooler] = new Store(openDb(join(dir, 'varno.sqlite'))).inventory();
+    const bound = run(dir, 'bind', light!.slug, 'tasmota', 'hall_relay');
+    expect(bound.status).toBe(0);
+    const secret = /secret: +(\S+)/.exec(bound.stdout)![1]!;
+    expect(bound.stdout).toContain('user name: hall_relay');
+
+    const store = new Store(openDb(join(dir, 'varno.sqlite')));
+    const stored = store.deviceOfModule(light!.slug)!;
+    expect(stored).toMatchObject({ layout: 'tasmota', topic: 'hall_relay', simulated: false });
+    expect(stored.secret_hash).not.toContain(secret);
+    expect(await secretMatches(secret, stored.secret_hash)).toBe(true);
+    store.db.close();
+
+    for (const [args, message] of [
+      [['bind', cooler!.slug, 'tasmota', 'cooler'], /Tasmota layout is for light modules/],
+      [['bind', cooler!.slug, 'homie', 'Bad/Id'], /Homie device id/],
+      [['bind', cooler!.slug, 'homie', 'hall_relay'], /Homie device id/],
+      [['bind', cooler!.slug, 'zigbee', 'x'], /layout must be tasmota or homie/],
+      [['unbind', cooler!.slug], /not bound/],
+    ] as const) {
+      const r = run(dir, ...args);
+      expect(r.status, args.join(' ')).toBe(2);
+      expect(r.stderr).toMatch(message);
+    }
+    expect(run(dir, 'bind', cooler!.slug, 'homie', 'hall-relay').status).toBe(0);
+    expect(run(dir, 'bind', light!.slug, 'tasmota', 'hall-relay').stderr).toMatch(/bound to module/);
+
+    expect(run(dir, 'unbind', light!.slug).status).toBe(0);
+    const after = new Store(openDb(join(dir, 'varno.sqlite')));
+    expect(after.deviceOfModule(light!.slug)).toBeUndefined();
+    after.db.close();
+  });
+
+  it("press a wall switch of a simulated demo device through the running server's broker", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varno-cli-'));
+    const config: ServerConfig = {
+      ...testConfig(),
+      testMode: false,
+      dataDir: dir,
+      dbPath: join(dir, 'varno.sqlite'),
+      devices: { ...devicesFromEnv({}, true), simulate: true },
+    };
+    const server = await startServer(config, { log: () => {}, demoOnFirstStart: true });
+    try {
+      const { store } = server;
+      expect(server.devices.simulated.size).toBe(5);
+      const light = store.inventory().find((m) => m.type === 'vnl')!;
+      const user = store.createUser('+989125000003');
+      store.activate(light.slug, user.id, store.addLocation(user.id, 'هال', 'Hall').id);
+
+      const press = await promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          resolve(root, 'server/src/cli.ts'),
+          'press',
+          light.slug,
+          'is_turn_lamp_2',
+          'true',
+        ],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            SERVER_DATA_DIR: dir,
+            SERVER_MQTT_PORT: String(server.devices.brokerUrl.port),
+          },
+        },
+      );
+      expect(press.stdout).toContain(`${light.slug} is_turn_lamp_2 is now true`);
+      const end = Date.now() + 3000;
+      while (store.module(light.slug)!.is_turn_lamp_2 !== 1 && Date.now() < end)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(store.module(light.slug)!.is_turn_lamp_2).toBe(1);
+      expect(server.devices.simulated.get(light.slug)!.state.is_turn_lamp_2).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -15,6 +15,9 @@ beforeAll(async () => {
   // Each copy says which one it is, so the test sees which file answered.
   writeFileSync(`${file}.br`, brotliCompressSync('from the br copy'));
   writeFileSync(`${file}.gz`, gzipSync('from the gz copy'));
+  const large = join(s.distDir, 'assets', 'large-1.js');
+  writeFileSync(large, SCRIPT.repeat(10));
+  writeFileSync(`${large}.br`, brotliCompressSync(SCRIPT.repeat(10)));
   const stale = join(s.distDir, 'assets', 'stale-1.js');
   writeFileSync(stale, SCRIPT);
   writeFileSync(`${stale}.br`, brotliCompressSync('an older build'));
@@ -38,6 +41,13 @@ describe('compressed copies of the built app', () => {
     expect(r.headers.get('vary')).toBe('Accept-Encoding');
     expect(r.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(await r.text()).toBe(body);
+  });
+
+  it('names Accept-Encoding in Vary once on a large file sent as it is', async () => {
+    const r = await get('/assets/large-1.js', 'identity');
+    expect(r.headers.get('content-encoding')).toBeNull();
+    expect(r.headers.get('vary')).toBe('Accept-Encoding');
+    expect(await r.text()).toBe(SCRIPT.repeat(10));
   });
 
   it('ignores a copy older than its file', async () => {
@@ -67,7 +77,16 @@ describe('compressed API answers', () => {
     });
     expect(large.headers.get('content-encoding')).toBe('br');
     expect(large.headers.get('vary')).toContain('Accept-Encoding');
-    expect(((await large.json()) as unknown[]).length).toBe(30);
+    const list = (await large.json()) as unknown[];
+    expect(list.length).toBe(30);
+
+    const plain = await s.call('GET', '/products/location/generics', {
+      token,
+      headers: { 'Accept-Encoding': 'identity' },
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.headers.get('vary')).toBe('Accept-Encoding');
+    expect(JSON.parse(await plain.text())).toEqual(list);
 
     const small = await s.call('GET', '/auth/user/profile/', { token, headers: { 'Accept-Encoding': 'br' } });
     expect(small.headers.get('content-encoding')).toBeNull();

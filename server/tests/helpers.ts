@@ -2,7 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEFAULT_ALLOWED_ORIGINS, limitsFromEnv, sessionsFromEnv, type ServerConfig } from '../src/config.ts';
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  devicesFromEnv,
+  limitsFromEnv,
+  sessionsFromEnv,
+  type ServerConfig,
+} from '../src/config.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 
 export interface TestServer extends RunningServer {
@@ -30,9 +36,10 @@ function fakeDist(): string {
   return dir;
 }
 
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** The settings of a test server: test mode, port 0, limits raised for repeated sign-ins. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const distDir = fakeDist();
-  const config: ServerConfig = {
+  return {
     host: '127.0.0.1',
     port: 0,
     dataDir: distDir,
@@ -53,8 +60,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     sessions: sessionsFromEnv({}),
     allowedOrigins: DEFAULT_ALLOWED_ORIGINS,
+    devices: devicesFromEnv({}, true),
     ...overrides,
   };
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const distDir = config.distDir;
   const lines: string[] = [];
   const server = await startServer(config, { log: (l) => lines.push(l) });
   const call: TestServer['call'] = (method, path, options = {}) => {

@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { act } from 'react';
 import { Resource, useResource } from './resource';
+import { setActiveToken } from './settings/appSettings';
 
 /** A loader whose reads each wait for `answer(i, value)` or `fail(i, error)`. */
 function loader() {
@@ -105,6 +106,20 @@ describe('Resource', () => {
     await answer(1, 'after the write');
     expect(await after).toBe('after the write');
     expect(resource.state('k').value).toBe('after the write');
+  });
+
+  it('shares nothing across accounts: a sign-in in another tab reads afresh', async () => {
+    const { load, answer } = loader();
+    const resource = new Resource(load);
+    setActiveToken('a');
+    const theirs = resource.value('k');
+    setActiveToken('b');
+    const mine = resource.value('k');
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(1, 'b');
+    await answer(0, 'a');
+    expect([await theirs, await mine]).toEqual(['a', 'b']);
+    expect(resource.state('k').value).toBe('b');
   });
 
   it('forgetAll empties every resource and drops what runs', async () => {

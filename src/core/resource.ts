@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Observable, useObservableSelector } from './observable';
+import { activeToken } from './settings/appSettings';
 
 /** What a screen shows of one resource: the last value read, why the newest read failed, whether one runs. */
 export interface ResourceState<T> {
@@ -9,6 +10,8 @@ export interface ResourceState<T> {
 }
 
 interface Entry<T> {
+  /** The sign-in it was read under: another account (a sign-in in another tab) starts afresh. */
+  token: string;
   state: ResourceState<T>;
   /** The newest read, while it runs. */
   read: Promise<T> | null;
@@ -58,12 +61,18 @@ export class Resource<K, T> extends Observable {
     return this.name(key);
   }
 
+  /** `key`'s entry under the current sign-in, if there is one. */
+  private found(key: K): Entry<T> | undefined {
+    const entry = this.entries.get(this.name(key));
+    return entry?.token === activeToken() ? entry : undefined;
+  }
+
   private entry(key: K): Entry<T> {
-    const id = this.name(key);
-    let entry = this.entries.get(id);
+    let entry = this.found(key);
     if (!entry) {
-      entry = { state: EMPTY, read: null, generation: 0, unseen: null };
-      this.entries.set(id, entry);
+      // What another account's read still hands back goes to its own entry, which no one reads.
+      entry = { token: activeToken(), state: EMPTY, read: null, generation: 0, unseen: null };
+      this.entries.set(this.name(key), entry);
     }
     return entry;
   }
@@ -74,7 +83,7 @@ export class Resource<K, T> extends Observable {
   }
 
   state(key: K): ResourceState<T> {
-    return this.entries.get(this.name(key))?.state ?? EMPTY;
+    return this.found(key)?.state ?? EMPTY;
   }
 
   /**
@@ -131,7 +140,7 @@ export class Resource<K, T> extends Observable {
 
   /** The state a screen opening on `key` now shows in its first frame, before `open` has run. */
   opening(key: K): ResourceState<T> {
-    const entry = this.entries.get(this.name(key));
+    const entry = this.found(key);
     return entry && (entry.unseen || entry.read) ? entry.state : OPENING;
   }
 

@@ -1,5 +1,7 @@
 import { createElement } from 'react';
 import { appNavigator, type Route } from '../core/navigation/navigator';
+import { appSettings } from '../core/settings/appSettings';
+import { L10n } from '../core/settings/l10n';
 import { AppRoutes } from '../core/theme/appRoutes';
 
 // Screens reach one another only through these functions. Each imports its screen
@@ -9,15 +11,30 @@ import { AppRoutes } from '../core/theme/appRoutes';
 
 /** Replaces the whole stack with a fresh shell: fade-slide after sign-in, standard after an activation. */
 export async function openShell(transition: 'fadeSlide' | 'standard' = 'fadeSlide'): Promise<void> {
-  const { AppBarPage } = await import('./mainPages/AppBarPage');
-  appNavigator.replaceAll(AppRoutes[transition](createElement(AppBarPage)));
+  const shell = await loaded(() => import('./mainPages/AppBarPage'));
+  if (shell) appNavigator.replaceAll(AppRoutes[transition](createElement(shell.AppBarPage)));
 }
 
 /** Replaces the whole stack with the welcome screen (after sign-out), telling it `notice` if given. */
 export async function openWelcome(notice?: string): Promise<void> {
-  const { WelcomePage } = await import('./startPages/WelcomePage');
-  appNavigator.replaceAll(AppRoutes.fadeSlide(createElement(WelcomePage)));
+  const welcome = await loaded(() => import('./startPages/WelcomePage'));
+  if (!welcome) return;
+  appNavigator.replaceAll(AppRoutes.fadeSlide(createElement(welcome.WelcomePage)));
   if (notice !== undefined) appNavigator.showSnack(appNavigator.screens[0]!, notice);
+}
+
+/**
+ * `load()`'s result, or undefined when the screen's code could not be loaded: the user is told
+ * on the screen they tapped, and a next tap asks for the code again.
+ */
+async function loaded<T>(load: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await load();
+  } catch {
+    const top = appNavigator.live().at(-1);
+    if (top) appNavigator.showSnack(top, L10n.codeLoadFailed, { dir: appSettings.isEnglish ? 'ltr' : 'rtl' });
+    return undefined;
+  }
 }
 
 let opening = false;
@@ -30,13 +47,13 @@ let opening = false;
 export async function pushOnce(load: () => Promise<Route>): Promise<void> {
   if (opening) return;
   opening = true;
-  let route: Route;
+  let route: Route | undefined;
   try {
-    route = await load();
+    route = await loaded(load);
   } finally {
     opening = false;
   }
-  await appNavigator.push(route);
+  if (route) await appNavigator.push(route);
 }
 
 /** Pushes a location's screen; resolves when it is closed. */
@@ -57,8 +74,9 @@ export function openTicket(id: number, title: string): Promise<void> {
 
 /** Pushes the QR scan screen; resolves with the text it read, or undefined when left. */
 export async function openQrScan(): Promise<string | undefined> {
-  const { QrScanPage } = await import('./modulePages/QrScanPage');
-  return appNavigator.push<string>(AppRoutes.standard(createElement(QrScanPage)));
+  const page = await loaded(() => import('./modulePages/QrScanPage'));
+  if (!page) return undefined;
+  return appNavigator.push<string>(AppRoutes.standard(createElement(page.QrScanPage)));
 }
 
 /**
@@ -66,6 +84,8 @@ export async function openQrScan(): Promise<string | undefined> {
  * (in `locationId` when given). Resolves when the sheet has closed.
  */
 export async function openAddSheet(kind: string, locationId?: number): Promise<void> {
-  const { AddLocationOrProduct } = await import('./mainPages/AddLocationOrProduct');
+  const sheet = await loaded(() => import('./mainPages/AddLocationOrProduct'));
+  if (!sheet) return;
+  const { AddLocationOrProduct } = sheet;
   await appNavigator.showSheet((close) => createElement(AddLocationOrProduct, { kind, locationId, close }));
 }

@@ -45,6 +45,43 @@ describe('TokenManager and UserManager', () => {
   });
 });
 
+describe('another tab of the app', () => {
+  let store: ReturnType<typeof createMemoryStore>;
+  beforeEach(async () => {
+    store = createMemoryStore();
+    setPreferenceStore(store);
+    await TokenManager.saveToken('token-a');
+    await UserManager.saveUser({ first_name: 'Ali' });
+  });
+
+  it('that signed in to another account keeps it when this tab signs out', async () => {
+    await store.setString('auth_token', 'token-b');
+    await store.setString('user_data', '{"first_name":"Sara"}');
+    await TokenManager.clearToken();
+    expect(activeToken()).toBe('');
+    expect(await TokenManager.getToken()).toBe('token-b');
+    expect(await UserManager.getUser()).toEqual({ first_name: 'Sara' });
+    expect(await TokenManager.isStored('token-a')).toBe(false);
+  });
+
+  it.each([
+    ['signs in to another account', 'token-b', 'token-b'],
+    ['signs out', null, ''],
+  ])('that %s is followed here', async (_name, stored, followed) => {
+    const changes: string[] = [];
+    const stop = TokenManager.followOtherTabs((token) => changes.push(token));
+    if (stored === null) await store.remove('auth_token');
+    else await store.setString('auth_token', stored);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.auth_token', storageArea: localStorage }));
+    // A change of another key, or one that leaves the account as it is, is not a change of account.
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.dark_mode', storageArea: localStorage }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.auth_token', storageArea: localStorage }));
+    await vi.waitFor(() => expect(changes).toEqual([followed]));
+    expect(activeToken()).toBe(followed);
+    stop();
+  });
+});
+
 describe('TokenManager with a failing secure store on a phone', () => {
   beforeEach(() => {
     resetKeychain();

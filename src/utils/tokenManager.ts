@@ -1,7 +1,7 @@
-import { preferenceStore } from '../core/platform/preferenceStore';
+import { onChangedInOtherTab, preferenceStore } from '../core/platform/preferenceStore';
+import { AUTH_TOKEN } from '../core/platform/preferenceFormat';
 import { tokenStore } from '../core/platform/tokenStore';
-import { Resource } from '../core/resource';
-import { setActiveToken } from '../core/settings/appSettings';
+import { activeToken, setActiveToken } from '../core/settings/appSettings';
 
 const USER_DATA = 'user_data';
 
@@ -26,14 +26,44 @@ export const TokenManager = {
     }
   },
 
-  /** Forgets the token, the cached profile and whatever was read with the token; settings and module names stay. */
+  /**
+   * Forgets the token and the cached profile; settings and module names stay. What another
+   * tab stored since, for the account it signed in to, is that account's and stays.
+   */
   async clearToken(): Promise<void> {
+    const own = activeToken();
     setActiveToken('');
-    Resource.forgetAll();
+    const stored = await tokenStore()
+      .read()
+      .catch(() => own);
+    if (own !== '' && stored !== null && stored !== own) return;
     try {
       await tokenStore().erase();
     } finally {
       await preferenceStore().remove(USER_DATA);
     }
+  },
+
+  /** Whether `token` is still the stored sign-in: whatever is cached for it may be written. */
+  async isStored(token: string): Promise<boolean> {
+    return token !== '' && (await tokenStore().read()) === token;
+  },
+
+  /**
+   * Follows a sign-in or sign-out done in another tab: the token in memory becomes the stored
+   * one, and `changed` is told which (empty when signed out), once per change of account.
+   */
+  followOtherTabs(changed: (token: string) => void): () => void {
+    return onChangedInOtherTab(AUTH_TOKEN, () => {
+      void tokenStore()
+        .read()
+        .then((stored) => {
+          const token = stored ?? '';
+          if (token === activeToken()) return;
+          setActiveToken(token);
+          changed(token);
+        })
+        .catch(() => undefined);
+    });
   },
 };

@@ -25,7 +25,8 @@ export function roundHalfAway(n: number): number {
 const SIZE = 320;
 // From CSS, not from the window's width read while rendering, which would lay the page out
 // in the middle of drawing it (and again for every resize).
-const SIDE = `clamp(200px, 100vw, ${SIZE}px)`;
+// No wider than its card leaves room for, or a narrow screen cuts it at both sides.
+const SIDE = `min(${SIZE}px, 100%)`;
 
 /**
  * The set-point dial. It reports only when a drag or key press ends, so one gesture
@@ -53,7 +54,7 @@ export function TemperatureGauge({
 
   return (
     // alignSelf, not auto margins: a spaced Stack (the card) resets its children's margins.
-    <Box sx={{ position: 'relative', width: SIDE, height: SIDE, alignSelf: 'center', flexShrink: 0 }}>
+    <Box sx={{ position: 'relative', width: SIDE, aspectRatio: '1', alignSelf: 'center', flexShrink: 0 }}>
       <Box
         aria-hidden
         sx={{
@@ -75,7 +76,7 @@ export function TemperatureGauge({
           startAngle={135}
           sweep={270}
           size={SIZE}
-          side={SIDE}
+          side="100%"
           trackWidth={10}
           barWidth={10}
           handleSize={18}

@@ -81,7 +81,7 @@ const SPINNER_CSS = `
   will-change: transform; }
 @media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }
 .varno-pill { position: relative; overflow: hidden; display: inline-flex; align-items: center; gap: 6px;
-  min-height: 36px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 13px; font-weight: 600;
+  min-height: 48px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 0.8125rem; font-weight: 600;
   line-height: 1.5; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none;
   color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border); }
 .varno-pill[aria-pressed="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
@@ -92,7 +92,7 @@ const SPINNER_CSS = `
   opacity: 0; transition: opacity 300ms ease-out; pointer-events: none; }
 .varno-pill:not([aria-disabled="true"]):active::after { opacity: 0.16; transition: none; }
 .varno-pill-icon { display: flex; }
-.varno-pill-icon svg { font-size: 18px; width: 18px; height: 18px; fill: currentColor; }`;
+.varno-pill-icon svg { font-size: 1.125rem; width: 1em; height: 1em; fill: currentColor; }`;
 
 const pillColorCache = new WeakMap<Theme, CSSProperties>();
 
@@ -198,7 +198,7 @@ function StatusPillBase({ label, text, background }: { label: string; text: stri
         borderRadius: '20px',
         backgroundColor: background,
         color: text,
-        fontSize: 12,
+        fontSize: '0.75rem',
         fontWeight: 600,
         whiteSpace: 'nowrap',
       }}

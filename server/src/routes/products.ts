@@ -3,91 +3,51 @@ import { Hono } from 'hono';
 import type { RouteDeps } from '../deps.ts';
 import { HttpError, checkBody, fail, oneOf, readObject, requiredText, type Env } from '../http.ts';
 import { HOUR_MS, countCreation, enforce } from '../limits.ts';
-import { isInteger, isNumber, jsonType, type JsonObject } from '../json.ts';
+import { isInteger, type JsonObject } from '../json.ts';
+import { moduleChanges } from '../moduleChanges.ts';
 import {
   LOCATION_KINDS,
   MODULE_TYPES,
-  VNF_FIELDS,
-  VNL_FIELDS,
   moduleJson,
   sha256,
-  type FieldKind,
+  type DeviceRow,
   type ModuleChanges,
   type ModuleRow,
-  type ModuleType,
   type Store,
 } from '../store.ts';
 import { requireToken } from './auth.ts';
 
-const MODES: Record<ModuleType, readonly string[]> = { vnl: ['NF', 'N', 'F'], vnf: ['NF', 'N', 'AUTO', 'F'] };
-const RANGES: Record<string, [number, number]> = {
-  temperature_value: [-10, 70],
-  temperature_margin: [0, 50],
-  sensitive_value: [0, 100],
-  on_time: [0, 86_400],
-  off_time: [0, 86_400],
-};
+/** What a module that cannot be reached answers: nothing would reach it, so saying yes would lie. */
+export const OFFLINE_DETAIL = 'ماژول در دسترس نیست (آفلاین)؛ پس از اتصال دوباره تلاش کنید';
+export const SILENT_DETAIL = 'ماژول به فرمان پاسخ نداد؛ دوباره تلاش کنید';
 
-/** Checks a partial module body; every key must be writable for this module and of its JSON type. */
-export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
-  const fields: Readonly<Record<string, FieldKind>> = m.type === 'vnl' ? VNL_FIELDS : VNF_FIELDS;
-  const keys = Object.keys(body);
-  if (keys.length === 0) fail(400, 'Request body names no field to change');
-  const changes: ModuleChanges = {};
-  for (const key of keys) {
-    // Own keys only: "constructor" or "toString" must not pass as fields because objects inherit them.
-    if (!Object.hasOwn(fields, key)) {
-      fail(
-        400,
-        `"${key}" is not a writable field of a ${m.type} module; writable: ${Object.keys(fields).join(', ')}`,
-      );
-    }
-    const kind = fields[key]!;
-    const lamp = /^is_turn_lamp_(\d)$/.exec(key);
-    if (lamp && Number(lamp[1]) > (m.lamps ?? 0)) {
-      fail(400, `This module has ${m.lamps} lamp(s); "${key}" does not exist on it`);
-    }
-    const v = body[key];
-    switch (kind) {
-      case 'boolean':
-        if (typeof v !== 'boolean') fail(400, `"${key}" must be a boolean, got ${jsonType(v)}`);
-        changes[key] = v as boolean;
-        break;
-      case 'string':
-        if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
-        if (!MODES[m.type].includes(v as string)) {
-          fail(400, `"${key}" must be one of ${MODES[m.type].join(', ')} for a ${m.type} module`);
-        }
-        changes[key] = v as string;
-        break;
-      case 'number':
-      case 'integer': {
-        if (kind === 'integer' ? !isInteger(v) : !isNumber(v)) {
-          fail(
-            400,
-            `"${key}" must be ${kind === 'integer' ? 'an integer (no fraction or exponent)' : 'a number'}, got ${jsonType(v)}`,
-          );
-        }
-        const n = (v as { value: number }).value;
-        const [lo, hi] = RANGES[key] ?? [-Infinity, Infinity];
-        if (n < lo || n > hi) fail(400, `"${key}" must be between ${lo} and ${hi}`);
-        changes[key] = n;
-        break;
-      }
-    }
-  }
-  return changes;
-}
+/** Sends a wall switch's press to a simulated device over MQTT and waits for the device's report. */
+export type PressDevice = (device: DeviceRow, changes: ModuleChanges) => Promise<ModuleRow>;
 
 /**
  * Plays a wall switch (or any change made at the module itself): one checked field of an activated
- * module takes a value, stored and streamed like every change. Throws HttpError for a module that is
- * unknown or not activated and for a value the field does not take.
+ * module takes a value, stored and streamed like every change. A module bound to a simulated device
+ * is pressed at the device, through MQTT, and changes when the device reports it. Throws HttpError
+ * for a module that is unknown or not activated, for a value the field does not take, and for a module
+ * of a real device (only its own switch can press it).
  */
-export function pressModule(store: Store, slug: string, key: string, value: unknown): ModuleRow {
+export async function pressModule(
+  store: Store,
+  slug: string,
+  key: string,
+  value: unknown,
+  pressDevice?: PressDevice,
+): Promise<ModuleRow> {
   const m = store.module(slug) ?? fail(404, `no module ${slug}`);
   if (m.user_id === null) fail(409, `module ${slug} is not activated`);
-  return store.updateModule(m.slug, moduleChanges(m, { [key]: value }));
+  const changes = moduleChanges(m, { [key]: value });
+  const device = store.deviceOfModule(m.slug);
+  if (!device) return store.updateModule(m.slug, changes);
+  if (!device.simulated)
+    fail(409, `module ${slug} is bound to the device "${device.topic}": only its own switch presses it`);
+  if (!pressDevice)
+    return fail(409, `module ${slug} is played by a simulated device, and no broker reaches it from here`);
+  return pressDevice(device, changes);
 }
 
 /** Activation errors are answered as a JSON string, not as {"detail"}. */
@@ -107,7 +67,7 @@ const activationBody = {
 };
 
 /** Locations and modules (`/products/…`). */
-export function productRoutes({ store, limiter, config }: RouteDeps): Hono<Env> {
+export function productRoutes({ store, limiter, config, devices }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
   r.use('*', requireToken(store));
 
@@ -134,9 +94,19 @@ export function productRoutes({ store, limiter, config }: RouteDeps): Hono<Env> 
     r.put(`/${type}/generics/:slug`, async (c) => {
       const m = store.ownModule(c.get('userId'), type, c.req.param('slug')) ?? fail(404, 'ماژول یافت نشد');
       const changes = moduleChanges(m, await readObject(c));
-      // Stored or not, nothing would reach a module that cannot be reached; saying yes would lie.
-      if (m.online === 0) fail(503, 'ماژول در دسترس نیست (آفلاین)؛ پس از اتصال دوباره تلاش کنید');
-      return c.json(moduleJson(store.updateModule(m.slug, changes)));
+      if (m.online === 0) fail(503, OFFLINE_DETAIL);
+      const device = store.deviceOfModule(m.slug);
+      if (!device) return c.json(moduleJson(store.updateModule(m.slug, changes)));
+      // A bound module changes only when its device says it did.
+      const done = await devices.gateway.command(device, changes);
+      switch (done.result) {
+        case 'done':
+          return c.json(moduleJson(done.row));
+        case 'offline':
+          return fail(503, OFFLINE_DETAIL);
+        case 'timeout':
+          return fail(504, SILENT_DETAIL);
+      }
     });
 
     r.put(`/${type}/active`, async (c) => {

@@ -13,6 +13,7 @@ import {
   replyJson,
   ticketJson,
 } from '../store.ts';
+import { BindError, bindModule } from '../devices/binding.ts';
 import { pressModule } from './products.ts';
 import { ticketIdParam } from './support.ts';
 
@@ -53,10 +54,19 @@ const faultBody = {
 };
 
 /** The test control (`/__test__/…`), mounted in test mode only. */
-export function testControlRoutes({ store, config, clock, state, faults, streams }: RouteDeps): Hono<Env> {
+export function testControlRoutes({
+  store,
+  config,
+  clock,
+  state,
+  faults,
+  streams,
+  devices,
+}: RouteDeps): Hono<Env> {
   const t = new Hono<Env>();
-  t.post('/reset', (c) => {
+  t.post('/reset', async (c) => {
     streams.endAll();
+    await devices.stopSimulated();
     emptyDb(store.db);
     faults.clear();
     clock.offsetMs = 0;
@@ -96,7 +106,44 @@ export function testControlRoutes({ store, config, clock, state, faults, streams
       key: requiredText(64),
       value: (v: unknown) => (v === undefined ? fail(400, '"value" is required') : v),
     });
-    return c.json(moduleJson(pressModule(store, slug, key, value)));
+    return c.json(moduleJson(await pressModule(store, slug, key, value, devices.press)));
+  });
+  // A fresh inventory module played by a simulated device over the embedded broker.
+  t.post('/devices', async (c) => {
+    const b = checkBody(await readObject(c), {
+      type: (v: unknown) => (v === 'vnl' || v === 'vnf' ? v : fail(400, '"type" must be "vnl" or "vnf"')),
+      lamps: intIn(1, 4),
+      layout: (v: unknown) =>
+        v === 'tasmota' || v === 'homie' ? v : fail(400, '"layout" must be "tasmota" or "homie"'),
+      keepalive: intIn(1, 60),
+    });
+    if (b.layout === 'tasmota' && b.type !== 'vnl') fail(400, 'the Tasmota layout is for "vnl" modules only');
+    const item = store.createInventoryModule(b.type, b.lamps);
+    const device = await devices.simulate(item.slug, b.layout, { keepalive: b.keepalive });
+    return c.json({ ...item, topic: device.binding.topic });
+  });
+  // As the operator's `bind`: the device's new secret, shown once.
+  t.post('/bind', async (c) => {
+    const { slug, layout, topic } = checkBody(await readObject(c), {
+      slug: requiredText(64),
+      layout: requiredText(16),
+      topic: requiredText(64),
+    });
+    try {
+      return c.json({ secret: await bindModule(store, slug, layout, topic) });
+    } catch (e) {
+      if (e instanceof BindError) fail(400, e.message);
+      throw e;
+    }
+  });
+  // The simulated device stops answering commands (`mute`), or loses power (`power-cut`: silent until
+  // the broker's keep-alive runs out).
+  t.post('/devices/:slug/:what{mute|power-cut}', (c) => {
+    const device =
+      devices.simulated.get(c.req.param('slug')) ?? fail(404, 'no simulated device for this module');
+    if (c.req.param('what') === 'mute') device.mute();
+    else device.powerCut();
+    return c.json({ ok: true });
   });
   t.post('/modules/:slug/online', async (c) => {
     const { online } = checkBody(await readObject(c), {

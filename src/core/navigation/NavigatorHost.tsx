@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { armBackGuard, listenToBackAction } from '../platform/backAction';
 import { whenIdle } from '../platform/idle';
 import { useObservable } from '../observable';
@@ -10,10 +10,11 @@ import {
   type ScreenEntry,
   type Transition,
 } from './navigator';
+import { LoadBoundary, lazyWithRetry } from './loadBoundary';
 import { ScreenContext } from './screenContext';
 
 const loadOverlayLayers = () => import('./OverlayLayers');
-const OverlayLayers = lazy(loadOverlayLayers);
+const OverlayLayers = lazyWithRetry(async () => (await loadOverlayLayers()).default);
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
@@ -158,9 +159,12 @@ export function NavigatorHost({
         );
       })}
       {(nav.overlays.length > 0 || nav.snacks.length > 0) && (
-        <Suspense fallback={null}>
-          <OverlayLayers nav={nav} />
-        </Suspense>
+        // Their code failing to arrive costs the dialogs and snacks only; the next one tries again.
+        <LoadBoundary fallback={() => null} retryKey={`${nav.overlays.length}/${nav.snacks[0]?.key}`}>
+          <Suspense fallback={null}>
+            <OverlayLayers nav={nav} />
+          </Suspense>
+        </LoadBoundary>
       )}
     </>
   );

@@ -12,6 +12,54 @@ let activate: ((reload?: boolean) => Promise<void>) | null = null;
 let requested = false;
 /** The new version already took over, at another tab's request. */
 let tookOver = false;
+/** A newer build is on the server, and this page's code is no longer all there. */
+let deployed = false;
+
+/** The entry script of a page: a new build has a new one. */
+function entryScript(html: string): string | null {
+  const found = /<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/.exec(html);
+  return found ? new URL(found[1]!, location.href).href : null;
+}
+
+/** Whether the server now serves another build than the one this page runs. */
+async function newBuildServed(): Promise<boolean> {
+  const running = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  if (!running) return false;
+  const answer = await fetch('/', { cache: 'no-store', headers: { Accept: 'text/html' } });
+  if (!answer.ok) return false;
+  const served = entryScript(await answer.text());
+  return served !== null && served !== running;
+}
+
+/**
+ * Watches for code of this page that fails to load (a dropped request, or a deployment that
+ * removed the old files). The failing part reports it itself; when the cause is a newer build
+ * on the server, `onNewBuild` is called once, to take it. Where a service worker serves the
+ * app, the old files are all kept and the page it serves is the old one, so this never fires.
+ */
+export function watchCodeLoads(onNewBuild: () => void): void {
+  if (isNativePlatform()) return;
+  let checking = false;
+  window.addEventListener('vite:preloadError', () => {
+    if (checking || deployed) return;
+    checking = true;
+    newBuildServed()
+      .then((newer) => {
+        if (!newer) return;
+        deployed = true;
+        onNewBuild();
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        checking = false;
+      });
+  });
+}
+
+/** Runs the page anew, with the newest build. */
+export function reloadPage(): void {
+  window.location.reload();
+}
 
 /**
  * Registers the service worker of the installed web app and watches for new versions:
@@ -50,6 +98,6 @@ export async function watchForNewVersion(): Promise<void> {
 /** Hands over to the waiting version; the page reloads once it is in charge. */
 export async function runNewVersion(): Promise<void> {
   requested = true;
-  if (tookOver) window.location.reload();
+  if (tookOver || deployed) window.location.reload();
   else await activate?.(true);
 }

@@ -97,6 +97,22 @@ export function preferenceStore(): PreferenceStore {
   return shared;
 }
 
+/**
+ * Calls `changed` whenever another tab of this app changes or removes `key` (the tab that
+ * writes is not told). A phone runs one app at a time: there nothing ever calls it.
+ */
+export function onChangedInOtherTab(key: string, changed: () => void): () => void {
+  if (isNativePlatform()) return () => undefined;
+  const listener = (event: StorageEvent) => {
+    // A key of null: the other tab cleared the whole storage.
+    if (event.storageArea === window.localStorage && (event.key === null || event.key === WEB_PREFIX + key)) {
+      changed();
+    }
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}
+
 /** Tests swap in a memory store before anything reads. */
 export function setPreferenceStore(store: PreferenceStore): void {
   shared = store;

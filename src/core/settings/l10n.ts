@@ -107,6 +107,12 @@ const texts = {
   loading: ['Loading', 'در حال بارگذاری'],
   updating: ['Updating', 'در حال به\u200cروزرسانی'],
   openReleasePageFailed: ['Could not open the releases page', 'باز کردن صفحه ریلیزها ممکن نشد'],
+  codeLoadFailed: [
+    'This part of the app could not be loaded. Check the connection and try again.',
+    'این بخش برنامه بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
+  ],
+  reloadLosesTyping: ['What you typed has not been saved and will be lost.', 'آنچه نوشته\u200cاید ذخیره نشده و از دست می\u200cرود.'],
+  reloadNowTitle: ['Reload now?', 'اکنون بارگذاری شود؟'],
 } satisfies Record<string, readonly [string, string]>;
 
 /** Texts the app shows in Persian whatever the language. */

@@ -66,7 +66,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
         },
       },
       MuiToolbar: {
-        styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: 18, fontWeight: 700 } } },
+        styleOverrides: { root: { '& .MuiTypography-h6': { fontSize: '1.125rem', fontWeight: 700 } } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -89,7 +89,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
           root: {
             minHeight: 52,
             borderRadius: 12,
-            fontSize: 15,
+            fontSize: '0.9375rem',
             fontWeight: 600,
             variants: [
               { props: { variant: 'outlined', color: 'primary' }, style: { borderColor: c.outlineVariant } },
@@ -157,7 +157,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 20, border: `1px solid ${c.outlineVariant}` },
-          label: { fontSize: 12, fontWeight: 600 },
+          label: { fontSize: '0.75rem', fontWeight: 600 },
         },
       },
       MuiBottomNavigation: {
@@ -168,7 +168,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: { color: c.onSurfaceVariant, '&.Mui-selected': { color: c.primary } },
-          label: { fontSize: 11, '&.Mui-selected': { fontSize: 11, fontWeight: 600 } },
+          label: { fontSize: '0.6875rem', '&.Mui-selected': { fontSize: '0.6875rem', fontWeight: 600 } },
         },
       },
       MuiSnackbarContent: {
@@ -181,7 +181,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
           paper: { backgroundColor: c.surface, backgroundImage: 'none', borderRadius: 20 },
         },
       },
-      MuiDialogTitle: { styleOverrides: { root: { fontSize: 18, fontWeight: 700 } } },
+      MuiDialogTitle: { styleOverrides: { root: { fontSize: '1.125rem', fontWeight: 700 } } },
       MuiDialogContent: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiDialogContentText: { styleOverrides: { root: { color: c.onSurfaceVariant } } },
       MuiDrawer: {

@@ -1,15 +1,43 @@
 import CloseRoundedIcon from '@mui/icons-material/CloseRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { appNavigator } from '../navigation/navigator';
 import { useObservable } from '../observable';
 import { newVersionReady, runNewVersion } from '../platform/appUpdates';
 import { appSettings } from '../settings/appSettings';
 import { L10n } from '../settings/l10n';
 import { DirectionScope } from '../theme/DirectionScope';
+import { hasTypedInput } from './typedInput';
+
+/** Whether to reload now: asked only when the reload would throw away something typed. */
+export async function reloadMayGoAhead(): Promise<boolean> {
+  if (!hasTypedInput()) return true;
+  const answer = await appNavigator.showDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{L10n.reloadNowTitle}</DialogTitle>
+        <DialogContent>{L10n.reloadLosesTyping}</DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => close(false)}>
+            {L10n.cancel}
+          </Button>
+          <Button variant="contained" onClick={() => close(true)}>
+            {L10n.reloadNewVersion}
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { dir: appSettings.isEnglish ? 'ltr' : 'rtl' },
+  );
+  return answer === true;
+}
 
 /** The banner's height (its share of the status bar included), which every screen leaves free at its top. */
 export const BANNER_HEIGHT_VAR = '--banner-height';
@@ -32,8 +60,11 @@ export function NewVersionBanner() {
       <Bar
         reloading={reloading}
         onReload={() => {
-          setReloading(true);
-          void runNewVersion();
+          void reloadMayGoAhead().then((goAhead) => {
+            if (!goAhead) return;
+            setReloading(true);
+            void runNewVersion();
+          });
         }}
         onDismiss={() => setDismissed(true)}
       />

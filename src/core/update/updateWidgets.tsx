@@ -44,12 +44,12 @@ function UpdateDialogContent({ onLater, onUpdate }: { onLater: () => void; onUpd
           justifyContent: 'center',
         }}
       >
-        <SystemUpdateRoundedIcon sx={{ fontSize: 30 }} />
+        <SystemUpdateRoundedIcon sx={{ fontSize: '1.875rem' }} />
       </Box>
-      <DialogTitle sx={{ fontSize: 17, fontWeight: 600, textAlign: 'center', pb: 1 }}>
+      <DialogTitle sx={{ fontSize: '1.0625rem', fontWeight: 600, textAlign: 'center', pb: 1 }}>
         {L10n.updateAvailableTitle}
       </DialogTitle>
-      <DialogContent sx={{ fontSize: 14, lineHeight: 1.7, textAlign: 'center' }}>
+      <DialogContent sx={{ fontSize: '0.875rem', lineHeight: 1.7, textAlign: 'center' }}>
         {L10n.updateAvailableBody(UpdateService.latestVersion ?? '')}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', gap: 1, px: 3, pb: 2.5 }}>
@@ -59,7 +59,7 @@ function UpdateDialogContent({ onLater, onUpdate }: { onLater: () => void; onUpd
         <Button
           variant="contained"
           disableElevation={false}
-          startIcon={<DownloadRoundedIcon sx={{ fontSize: '18px !important' }} />}
+          startIcon={<DownloadRoundedIcon sx={{ fontSize: '1.125rem !important' }} />}
           onClick={onUpdate}
           sx={{ minHeight: 44, px: 2.5 }}
         >
@@ -110,7 +110,7 @@ export function UpdateLinkButton() {
       }}
     >
       <Box sx={{ position: 'relative', display: 'flex' }}>
-        <SystemUpdateRoundedIcon sx={{ fontSize: 18, color }} />
+        <SystemUpdateRoundedIcon sx={{ fontSize: '1.125rem', color }} />
         {hasUpdate && (
           // Inline, so the right-to-left styles do not move the dot to the left corner.
           <span
@@ -127,7 +127,7 @@ export function UpdateLinkButton() {
           />
         )}
       </Box>
-      <Box component="span" sx={{ fontSize: 13, fontWeight: hasUpdate ? 600 : 400, color, lineHeight: 1.4 }}>
+      <Box component="span" sx={{ fontSize: '0.8125rem', fontWeight: hasUpdate ? 600 : 400, color, lineHeight: 1.4 }}>
         {L10n.update}
       </Box>
     </ButtonBase>

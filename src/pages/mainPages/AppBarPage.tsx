@@ -13,7 +13,8 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { lazy, startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadBoundary, lazyWithRetry } from '../../core/navigation/loadBoundary';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
@@ -22,14 +23,14 @@ import { whenIdle } from '../../core/platform/idle';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
+import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { HomePage } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
-const SupportTicketPage = lazy(async () => ({ default: (await import('./SupportTicketPage')).SupportTicketPage }));
-const UserInformationPage = lazy(async () => ({
-  default: (await import('./UserInformationPage')).UserInformationPage,
-}));
+// A page whose code fails to arrive says so in its place, with a retry; the others stay.
+const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
+const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
 
 interface Destination {
   icon: ReactElement;
@@ -104,7 +105,9 @@ export function AppBarPage() {
             visibility: i === selected ? 'visible' : 'hidden',
           }}
         >
-          <Suspense fallback={null}>{page}</Suspense>
+          <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </LoadBoundary>
         </Box>
       ))}
     </Box>
@@ -173,7 +176,8 @@ export function AppBarPage() {
         showLabels
         value={selected}
         onChange={(_event, index: number) => _select(index)}
-        sx={{ height: 64, backgroundColor: 'transparent' }}
+        // At least 64 high, taller when the labels grow with the text size.
+        sx={{ height: 'auto', minHeight: 64, backgroundColor: 'transparent' }}
       >
         {items.map((item, i) => (
           <BottomNavigationAction

@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
+import { preferenceStore } from '../../core/platform/preferenceStore';
 import { appSettings } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { leaveAndReturn } from '../../testing/visibility';
 import { greeting as greetingRead } from '../../features/auth/data/profile';
 import { userLocations } from '../../features/locations/data/locationApi';
+import { TokenManager } from '../../utils/tokenManager';
 import { UserManager } from '../../utils/userManager';
 import { HomePage } from './HomePage';
 
@@ -29,11 +31,24 @@ function serveProfile(answer: () => Response) {
 
 describe('HomePage greeting', () => {
   it('greets by mobile when the names are empty, and caches the profile', async () => {
+    await TokenManager.saveToken('token-a');
     serveCards(() => HttpResponse.json([]));
     serveProfile(() => HttpResponse.json({ first_name: ' ', last_name: null, mobile: '+989121234567', email: null }));
     renderScreen(<HomePage />);
     expect(await screen.findByRole('heading', { name: greeting('+989121234567') })).toBeInTheDocument();
     expect(await UserManager.getUser()).toEqual({ first_name: ' ', last_name: '', email: '', mobile: '+989121234567' });
+  });
+
+  it('leaves the cached profile alone once another tab has signed in to another account', async () => {
+    await TokenManager.saveToken('token-a');
+    await UserManager.saveUser({ first_name: 'Sara' });
+    serveCards(() => HttpResponse.json([]));
+    serveProfile(() => HttpResponse.json({ first_name: 'Ali', last_name: 'Rezaei', mobile: '+98912' }));
+    // The other tab's sign-in, stored while this one's profile request is on its way.
+    await preferenceStore().setString('auth_token', 'token-b');
+    renderScreen(<HomePage />);
+    await screen.findByRole('heading', { name: greeting('Ali Rezaei') });
+    expect(await UserManager.getUser()).toEqual({ first_name: 'Sara' });
   });
 
   it.each([

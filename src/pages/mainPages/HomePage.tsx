@@ -45,7 +45,7 @@ export function HomePage() {
     <PullToRefresh onRefresh={reload}>
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
-          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
+          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
             {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
           </Typography>
           <UpdateLinkButton />

@@ -51,7 +51,7 @@ export function AccountHeader({
             bgcolor: c.primaryContainer,
             color: c.onPrimaryContainer,
             fontWeight: 700,
-            fontSize: 28,
+            fontSize: '1.75rem',
           }}
         >
           {/* Always an element: empty initials as bare text would make the avatar draw its stock person icon. */}

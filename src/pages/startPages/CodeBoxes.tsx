@@ -16,7 +16,7 @@ function afterFrame(action: () => void): void {
 }
 
 export interface CodeBoxesHandle {
-  /** Puts the cursor at the start of the first box. */
+  /** Puts the cursor at the start of the first box, unless the user is typing in the boxes already. */
   focusFirst(): void;
 }
 
@@ -42,6 +42,10 @@ export function CodeBoxes({
 
   useImperativeHandle(ref, () => ({
     focusFirst() {
+      // A quick user may be typing before this delayed call comes (a box of theirs has the focus,
+      // or a digit is in): pulling the caret back to the first box would write over their digits.
+      const boxes = boxRefs.current;
+      if (boxes.some((box) => box !== null && (box.value !== '' || box === box.ownerDocument.activeElement))) return;
       const first = boxRefs.current[0];
       first?.focus();
       first?.setSelectionRange(0, 0);
@@ -119,7 +123,7 @@ export function CodeBoxes({
             'aria-label': L10n.codeDigit(i + 1, CODE_LENGTH),
             onPaste: (e: ClipboardEvent<HTMLInputElement>) => onBoxPaste(i, e),
             onClick: () => onBoxClick(i),
-            style: { fontSize: 22, textAlign: 'center', fontWeight: 700, paddingInline: 0 },
+            style: { fontSize: '1.375rem', textAlign: 'center', fontWeight: 700, paddingInline: 0 },
           }}
         />
       ))}

@@ -22,7 +22,7 @@ const _NoLeadingZeroFormatter = {
   },
 };
 
-const inputText = { fontSize: 18, textAlign: 'center' as const };
+const inputText = { fontSize: '1.125rem', textAlign: 'center' as const };
 
 /**
  * The country prefix and the local number, in ASCII digits whatever the keyboard types; the

@@ -212,6 +212,23 @@ describe('WelcomePage, code step', () => {
     expect(box(3)).toHaveFocus();
   });
 
+  it('keeps the place of a user who tapped a box and typed before the first box took the focus', async () => {
+    const user = userEvent.setup();
+    const auth = fakeAuth();
+    renderScreen(<WelcomePage />);
+    await user.type(numberField(), '9121234567');
+    await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
+    await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+    await user.click(box(1));
+    await user.keyboard('12');
+    // The screen's own move of the focus to the first box comes after this.
+    await act(() => delay(300));
+    expect(box(3)).toHaveFocus();
+    await user.keyboard('3456');
+    await waitFor(() => expect(auth.paths()).toEqual([LOGIN_REGISTER, VERIFY_LOGIN]));
+    expect(auth.sent[1]!.body.otp_code).toBe('123456');
+  });
+
   it('replaces the digit of a full box when a key is typed into it', async () => {
     const user = userEvent.setup();
     fakeAuth();
@@ -244,6 +261,25 @@ describe('WelcomePage, code step', () => {
     await user.click(box(at));
     await user.paste(pasted);
     expect(boxes()).toBe(expected);
+    await screen.findByRole('heading', { name: 'shell' });
+    expect(auth.sent.filter((s) => s.path === VERIFY_LOGIN).map((s) => s.body.otp_code)).toEqual(['123456']);
+  });
+
+  it('keeps digits typed before the first box takes the focus by itself', async () => {
+    const user = userEvent.setup();
+    const auth = fakeAuth();
+    renderScreen(<WelcomePage />);
+    await user.type(numberField(), '9121234567');
+    await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
+    await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+    // At once, before the screen's own delayed focus of the first box.
+    act(() => box(1).focus());
+    fireEvent.change(box(1), { target: { value: '1' } });
+    fireEvent.change(box(2), { target: { value: '2' } });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(boxes()).toBe('1,2,,,,');
+    expect(box(3)).toHaveFocus();
+    await user.keyboard('3456');
     await screen.findByRole('heading', { name: 'shell' });
     expect(auth.sent.filter((s) => s.path === VERIFY_LOGIN).map((s) => s.body.otp_code)).toEqual(['123456']);
   });

@@ -3,6 +3,8 @@ import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
 import { Resource } from '../../../core/resource';
+import { activeToken } from '../../../core/settings/appSettings';
+import { TokenManager } from '../../../utils/tokenManager';
 import { UserManager } from '../../../utils/userManager';
 
 const PROFILE_PATH = '/auth/user/profile/';
@@ -48,7 +50,10 @@ export function readProfileLenient(body: Json): Profile {
   return profileFrom(body, (value) => jsonText(value));
 }
 
-/** The profile as the server answers it; the screens read it strictly (editing) or leniently (greeting). */
+/**
+ * The profile as the server answers it; the screens read it strictly (editing) or leniently
+ * (greeting). Screens that open together (the shell's home and account pages) share one request.
+ */
 export const userProfile = new Resource<void, Json>(() => new ApiClient(createHttpClient()).getJson(PROFILE_PATH));
 
 /** PUT the three editable texts exactly as typed; the answer's body is not used. */
@@ -73,10 +78,12 @@ function nameOf(profile: Profile): string {
 
 /** The greeting's name from the profile, caching it; the cached profile when that fails. */
 async function greetingName(): Promise<string> {
+  const token = activeToken();
   try {
     const profile = readProfileLenient(await userProfile.value());
     const name = nameOf(profile);
-    if (name !== '') {
+    // The cache is shared by the tabs: written only while this account is still the stored one.
+    if (name !== '' && (await TokenManager.isStored(token))) {
       await UserManager.saveUser({
         first_name: profile.firstName,
         last_name: profile.lastName,

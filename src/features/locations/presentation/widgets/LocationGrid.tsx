@@ -33,8 +33,10 @@ staticStyles(`
 .varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
 @container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
 ${columnRules}
-.varno-place-cell { aspect-ratio: 1.35; content-visibility: auto; contain-intrinsic-size: auto none; }
-.varno-place { position: relative; box-sizing: border-box; width: 100%; height: 100%; margin: 0; overflow: hidden;
+/* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
+.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: 1.35; content-visibility: auto;
+  contain-intrinsic-size: auto none; }
+.varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
   -webkit-tap-highlight-color: transparent; }

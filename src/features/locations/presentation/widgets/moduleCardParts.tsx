@@ -81,7 +81,7 @@ export function ModuleHeader({
 /** A small semi-bold caption above a row of pills; its text rarely changes, so it rarely redraws. */
 export const Caption = memo(function Caption({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="body2" component="p" sx={{ fontSize: 12, fontWeight: 600, color: 'text.secondary' }}>
+    <Typography variant="body2" component="p" sx={{ fontSize: '0.75rem', fontWeight: 600, color: 'text.secondary' }}>
       {children}
     </Typography>
   );

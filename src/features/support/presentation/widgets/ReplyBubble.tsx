@@ -32,7 +32,7 @@ export function ReplyBubble({ reply }: { reply: ReplyModel }) {
       }}
     >
       <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', mb: 0.75 }}>
-        <Icon sx={{ fontSize: 14, color: c.onSurfaceVariant }} />
+        <Icon sx={{ fontSize: '0.875rem', color: c.onSurfaceVariant }} />
         <Typography variant="caption" sx={{ fontWeight: 700 }}>
           {sender}
         </Typography>

@@ -24,7 +24,7 @@ export function CategoryChip({ category }: { category: string | null }) {
         px: 1,
         py: 0.25,
         borderRadius: '8px',
-        fontSize: 11,
+        fontSize: '0.6875rem',
         fontWeight: 600,
         color: palette.scheme.onSurfaceVariant,
         backgroundColor: alpha(palette.scheme.surfaceContainerHighest, 0.8),
@@ -73,7 +73,7 @@ export function TicketTile({ ticket, onTap }: { ticket: TicketModel; onTap: () =
             <Box sx={{ flex: 1 }} />
             {replies > 0 && (
               <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: muted }}>
-                <ChatBubbleOutlineRoundedIcon sx={{ fontSize: 16 }} />
+                <ChatBubbleOutlineRoundedIcon sx={{ fontSize: '1rem' }} />
                 <Typography variant="caption">{L10n.replies(replies)}</Typography>
               </Stack>
             )}

@@ -1,0 +1,73 @@
+import { Component, createElement, lazy, type ComponentType, type ReactNode } from 'react';
+
+/** How to ask again for each piece of code whose load failed. */
+const failedLoads = new Set<() => void>();
+
+/**
+ * `React.lazy` whose failed load can be asked for again (`retryFailedLoads`): a lazy
+ * component keeps its failure for good, so each new try needs a fresh one.
+ */
+export function lazyWithRetry<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        failedLoads.add(renew);
+        throw error;
+      }
+    });
+  let current = fresh();
+  function renew(): void {
+    current = fresh();
+  }
+  function Loaded(props: P) {
+    return createElement(current, props);
+  }
+  return Loaded;
+}
+
+/** Every failed load is asked for anew at its next render. */
+export function retryFailedLoads(): void {
+  for (const renew of failedLoads) renew();
+  failedLoads.clear();
+}
+
+interface LoadBoundaryProps {
+  children: ReactNode;
+  /** What stands in for the part that failed; `retry` loads it again. */
+  fallback: (retry: () => void) => ReactNode;
+  /** A failed part is tried again whenever this changes. */
+  retryKey?: unknown;
+}
+
+/**
+ * Keeps a failure of one part (its code did not arrive, or it broke while drawing) inside
+ * that part: without it React would take down the whole app and leave a blank page.
+ */
+export class LoadBoundary extends Component<LoadBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  constructor(props: LoadBoundaryProps) {
+    super(props);
+    // A part shown anew is a new try, also of code that failed before.
+    retryFailedLoads();
+  }
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidUpdate(previous: LoadBoundaryProps): void {
+    if (this.state.failed && previous.retryKey !== this.props.retryKey) this.retry();
+  }
+
+  retry = (): void => {
+    retryFailedLoads();
+    this.setState({ failed: false });
+  };
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
+  }
+}

@@ -323,6 +323,10 @@ test('back after 30 s away, the location screen shows what changed at the wall s
   server,
 }) => {
   await page.clock.install();
+  // A server without the live stream (the maker's API): the app asks once and never again.
+  await server.fault({ method: 'GET', path: '/events', status: 404, count: 100 });
+  let streams = 0;
+  page.on('request', (r) => void (new URL(r.url()).pathname === '/events' && streams++));
   const { user, path, dial } = await openCoolerAt25(page, server, 'اتاق سه');
   await expect(dial).toHaveAttribute('aria-valuenow', '25');
   const setVisibility = (state: 'hidden' | 'visible') =>
@@ -346,4 +350,6 @@ test('back after 30 s away, the location screen shows what changed at the wall s
   await expect(dial).toHaveAttribute('aria-valuenow', '30');
   await page.waitForTimeout(300);
   expect(loads).toBe(1);
+  expect(streams).toBe(1);
+  await server.clearFaults();
 });

@@ -63,4 +63,39 @@ test.describe('shell', () => {
     await expect(pages.nth(0)).toBeVisible();
     await expect(pages.nth(1)).toBeHidden();
   });
+
+  test('the pages behind the home page read once, and tell their failures only when opened', async ({ page, server }) => {
+    const user = await server.signUp();
+    await page.goto('/');
+    await page.evaluate((token) => localStorage.setItem('CapacitorStorage.auth_token', JSON.stringify(token)), user.token);
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() === 'GET' && ['/support/tickets/', '/auth/user/profile/'].includes(path)) reads.push(path);
+    });
+    const pages = page.locator('[data-page]');
+
+    // A good start: the greeting and the account page share one read of the profile.
+    await page.reload();
+    await expect(pages.nth(2).getByText('ویرایش اطلاعات')).toBeAttached();
+    await expect(pages.nth(1).getByText('هیچ تیکتی وجود ندارد')).toBeAttached();
+    expect(reads.sort()).toEqual(['/auth/user/profile/', '/support/tickets/']);
+
+    // A failed start: nothing over the home page, each page's failure once it is opened.
+    await server.fault({ method: 'GET', path: '/support/tickets/', status: 500, body: 'tickets down', count: 1 });
+    await server.fault({ method: 'GET', path: '/auth/user/profile/', status: 500, body: 'profile down', count: 2 });
+    await page.reload();
+    await expect(pages.nth(2).getByText('ویرایش اطلاعات')).toBeAttached();
+    await expect(pages.nth(1).getByText('تیکت جدید')).toBeAttached();
+    await page.waitForTimeout(500);
+    const tickets = page.getByText(/tickets down/);
+    const profile = page.getByText(/^ApiException \(status: 500\)/);
+    await expect(tickets).toHaveCount(0);
+    await expect(profile).toHaveCount(0);
+    await bottomBar(page).getByRole('button', { name: 'پشتیبانی' }).click();
+    await expect(tickets).toBeVisible();
+    await expect(profile).toHaveCount(0);
+    await bottomBar(page).getByRole('button', { name: 'حساب' }).click();
+    await expect(profile).toBeVisible({ timeout: 10_000 });
+  });
 });

@@ -97,6 +97,8 @@ test('a snack stands above the bottom navigation and leaves after its time under
   await expect(snack).toBeVisible();
   await expect(dialog).toHaveCount(0);
   await above(snack, page.getByRole('navigation'));
+  // Nor over the screen's main action, the new-ticket button.
+  await above(snack, page.getByRole('button', { name: 'تیکت جدید' }).last());
 
   await snack.hover();
   await expect(snack).toHaveCount(0, { timeout: 6000 });

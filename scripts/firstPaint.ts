@@ -156,9 +156,16 @@ export function firstPaint(): Plugin {
           if (!chunk) throw new Error(`first paint: no chunk for ${source}`);
           return [...closure(bundle, chunk)].filter((name) => !loadedByEntry.has(name)).map((name) => base + name);
         };
+        // The signed-in start renders with React's scheduler, imported on its own: a chunk of a
+        // few bytes that would otherwise cost a round trip of its own after the app's code.
+        const scheduler = Object.values(bundle).find(
+          (f): f is OutputChunk => f.type === 'chunk' && f.moduleIds.some((id) => /node_modules\/scheduler\//.test(id)),
+        );
+        if (!scheduler) throw new Error('first paint: no chunk for the scheduler');
+        const schedulerFiles = [...closure(bundle, scheduler)].filter((name) => !loadedByEntry.has(name));
         const screens = {
           welcome: preloads('src/pages/startPages/WelcomePage.tsx').join(' '),
-          shell: preloads('src/pages/mainPages/AppBarPage.tsx').join(' '),
+          shell: [...new Set([...preloads('src/pages/mainPages/AppBarPage.tsx'), ...schedulerFiles.map((name) => base + name)])].join(' '),
         };
 
         const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));

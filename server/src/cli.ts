@@ -15,7 +15,7 @@
  * They work while the server runs (SQLite in WAL mode). A data folder without a database is refused
  * (a mistyped SERVER_DATA_DIR would otherwise get a new, empty one) unless --create is given.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
@@ -94,7 +94,8 @@ function pressThroughBroker(store: Store, config: ServerConfig): PressDevice {
     const url = new URL(`${d.tlsCertFile ? 'mqtts' : 'mqtt'}://${d.mqttHost}:${d.mqttPort}`);
     const secret = simulatedSecret(loadKeyFile(config, DEVICE_KEY_FILE), device.topic);
     try {
-      await pressThroughMqtt(url, device, secret, changes);
+      const ca = d.tlsCertFile ? readFileSync(d.tlsCertFile) : undefined;
+      await pressThroughMqtt(url, device, secret, changes, ca);
     } catch (e) {
       throw new Error(
         `the broker at ${url.href} did not take the press (is the server running?): ${causeOf(e)}`,

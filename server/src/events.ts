@@ -22,6 +22,13 @@ export const EVENT_LOG_KEPT = 1000;
  */
 export const FOREIGN_POLL_MS = 50;
 
+/**
+ * A stream opened without `Last-Event-ID` starts with the events of this last while: the app read
+ * its screens a moment before it opened the stream, and a change in between would be lost. Replaying
+ * a stretch of the log in order ends on the server's present values, so what it repeats is harmless.
+ */
+export const FRESH_REPLAY_MS = 60_000;
+
 type Listener = (event: LiveEvent) => void;
 
 interface EventRow {
@@ -40,7 +47,7 @@ interface EventRow {
  */
 export class EventLog {
   private readonly st: Record<
-    'nextSeq' | 'insert' | 'trim' | 'after' | 'since' | 'oldest' | 'current' | 'lastId',
+    'nextSeq' | 'insert' | 'trim' | 'after' | 'since' | 'recent' | 'oldest' | 'current' | 'lastId',
     Statement
   >;
   private readonly listeners = new Map<number, Set<Listener>>();
@@ -58,6 +65,7 @@ export class EventLog {
       trim: p('DELETE FROM events WHERE user_id = ? AND seq <= ?'),
       after: p('SELECT id, user_id, seq, kind, data FROM events WHERE id > ? ORDER BY id LIMIT 1000'),
       since: p('SELECT seq, kind, data FROM events WHERE user_id = ? AND seq > ? ORDER BY seq'),
+      recent: p('SELECT seq, kind, data FROM events WHERE user_id = ? AND at >= ? ORDER BY seq'),
       oldest: p('SELECT min(seq) AS seq FROM events WHERE user_id = ?'),
       current: p('SELECT event_seq FROM users WHERE id = ?'),
       lastId: p('SELECT coalesce(max(id), 0) AS id FROM events'),
@@ -109,6 +117,11 @@ export class EventLog {
     const oldest = (this.st.oldest.get(userId) as { seq: number | null }).seq;
     if (oldest === null || oldest > seq + 1) return 'reload';
     return this.st.since.all(userId, seq) as LiveEvent[];
+  }
+
+  /** The user's events since `at` (a time of the store's clock), oldest first. */
+  recent(userId: number, at: number): LiveEvent[] {
+    return this.st.recent.all(userId, at) as LiveEvent[];
   }
 
   /** Calls `fn` with each event of the user from now on; answers the unsubscribe. */

@@ -51,11 +51,17 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
       if (empty) {
         const items = createDemoInventory(store);
         // The demo modules are played by simulated devices, so that a tap travels the real path.
-        if (config.devices.simulate && !config.devices.mqttUrl) {
-          for (const m of items) await bindSimulated(store, deviceKey, m.slug, demoLayout(m));
-        }
-        if (!config.testMode)
+        const simulate = config.devices.simulate && !config.devices.mqttUrl;
+        if (simulate) for (const m of items) await bindSimulated(store, deviceKey, m.slug, demoLayout(m));
+        if (!config.testMode) {
           log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
+          if (simulate) {
+            log(
+              'Each is played by a simulated device over MQTT (the 2- and 3-lamp lights as Tasmota boards, the others as Homie devices);\n' +
+                'a wall switch: node --import tsx server/src/cli.ts press <slug> is_turn_lamp_1 on',
+            );
+          }
+        }
       }
     }
     devices = await startDevices(config, store, deviceKey, log);

@@ -297,3 +297,67 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
     }
   });
 });
+
+describe('the embedded broker with a certificate', () => {
+  it('speaks TLS only, to its devices and to the server itself', async () => {
+    const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+    const hub = await startTestServer({
+      devices: {
+        ...devicesFromEnv({}, true),
+        tlsCertFile: fixture('mqtt-tls.crt'),
+        tlsKeyFile: fixture('mqtt-tls.key'),
+      },
+    });
+    try {
+      expect(hub.devices.brokerUrl.protocol).toBe('mqtts:');
+      const user = await userWithModule(hub, nextMobile(), 'vnf');
+      await hub.devices.simulate(user.slug, 'homie');
+      await until(() => hub.devices.gateway.isOnline(user.slug));
+      const r = await hub.call('PUT', `/products/vnf/generics/${user.slug}`, {
+        token: user.token,
+        body: { mode: 'AUTO' },
+      });
+      expect(await r.json()).toMatchObject({ mode: 'AUTO' });
+
+      const plain = mqttClient(new URL(`mqtt://127.0.0.1:${hub.devices.brokerUrl.port}`), {
+        connectTimeout: 1000,
+        reconnectPeriod: 0,
+      });
+      const refused = new Promise<void>((r) => plain.once('close', () => r()));
+      plain.on('error', () => {});
+      await refused;
+      expect(plain.connected).toBe(false);
+      plain.end(true);
+    } finally {
+      await hub.close();
+    }
+  });
+});
+
+describe('a bound module activated after its device reported', () => {
+  it('starts its record from what the device holds', async () => {
+    const made = (await (await s.call('POST', '/__test__/modules', { body: { type: 'vnf' } })).json()) as {
+      slug: string;
+      active_code: string;
+    };
+    const topic = made.slug.toLowerCase();
+    const c = await device(topic, await bindModule(s.store, made.slug, 'homie', topic));
+    // its own button ran the pump before anybody owned it; one connection keeps the order
+    await c.publishAsync(`homie/5/${topic}/cooler/is-turn-pump`, 'true', { retain: true });
+    await c.publishAsync(`homie/5/${topic}/$state`, 'ready', { retain: true });
+    await until(() => s.devices.gateway.isOnline(made.slug));
+
+    const token = await s.signIn(nextMobile());
+    const loc = (await (
+      await s.call('POST', '/products/location/add', { token, body: { name: 'x', location: 'Hall' } })
+    ).json()) as { id: number };
+    await s.call('PUT', '/products/vnf/active', {
+      token,
+      body: { slug: made.slug, active_code: made.active_code, location_id: loc.id },
+    });
+    const list = (await (
+      await s.call('GET', `/products/vnf/generics?location=${loc.id}`, { token })
+    ).json()) as Record<string, unknown>[];
+    expect(list[0]).toMatchObject({ is_turn_pump: true, online: true });
+  });
+});

@@ -114,8 +114,17 @@ describe('the event stream', () => {
     const phoneB = await open(s, await s.signIn('+989130000001'));
     const stranger = await open(s, other.token);
     expect(phoneA.headers.get('content-type')).toBe('text/event-stream');
-    const ready = await phoneB.next('ready');
-    const start = Number(ready.id);
+    // A fresh stream starts with the last minute's events: the app read its screen just before.
+    const recent: Frame[] = [];
+    for (let f = await phoneB.next(); f.event !== 'ready'; f = await phoneB.next()) recent.push(f);
+    expect(recent.map((f) => [f.event, (f.data as { slug?: string }).slug])).toEqual([
+      ['location', undefined],
+      ['module', a.slug],
+      ['location', undefined],
+    ]);
+    const start = Number(recent.at(-1)!.id);
+    await phoneA.next('ready');
+    await stranger.next('ready');
 
     expect((await put(s, a.token, a.slug, { is_turn_lamp_2: true })).status).toBe(200);
     // The same value again changes nothing and tells nothing.

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Observable, useObservableSelector } from './observable';
-import { activeToken } from './settings/appSettings';
+import { activeSession } from './settings/appSettings';
 
 /** What a screen shows of one resource: the last value read, why the newest read failed, whether one runs. */
 export interface ResourceState<T> {
@@ -10,8 +10,8 @@ export interface ResourceState<T> {
 }
 
 interface Entry<T> {
-  /** The sign-in it was read under: another account (a sign-in in another tab) starts afresh. */
-  token: string;
+  /** The sign-in it was read under: the next one (another account, another tab's) starts afresh. */
+  session: number;
   state: ResourceState<T>;
   /** The newest read, while it runs. */
   read: Promise<T> | null;
@@ -19,6 +19,8 @@ interface Entry<T> {
   generation: number;
   /** Read ahead for a screen that has not opened yet: the next opening takes it without asking again. */
   unseen: Promise<T> | null;
+  /** The value is the newest answer since the last write. */
+  current: boolean;
 }
 
 const EMPTY: ResourceState<never> = { value: undefined, failure: null, loading: false };
@@ -33,11 +35,20 @@ export class Resource<K, T> extends Observable {
   private static readonly all = new Set<Resource<unknown, unknown>>();
   private readonly entries = new Map<string, Entry<T>>();
 
+  private readonly name: (key: K) => string;
+  private readonly opensOnNewest: boolean;
+
+  /**
+   * `name` tells keys apart (keys of one name share an entry). With `opensOnNewest`, a screen
+   * opens on the newest answer since the last write, if there is one, instead of reading again.
+   */
   constructor(
     private readonly load: (key: K) => Promise<T>,
-    private readonly name: (key: K) => string = String,
+    { name = String, opensOnNewest = false }: { name?: (key: K) => string; opensOnNewest?: boolean } = {},
   ) {
     super();
+    this.name = name;
+    this.opensOnNewest = opensOnNewest;
     Resource.all.add(this as Resource<unknown, unknown>);
   }
 
@@ -64,14 +75,14 @@ export class Resource<K, T> extends Observable {
   /** `key`'s entry under the current sign-in, if there is one. */
   private found(key: K): Entry<T> | undefined {
     const entry = this.entries.get(this.name(key));
-    return entry?.token === activeToken() ? entry : undefined;
+    return entry?.session === activeSession() ? entry : undefined;
   }
 
   private entry(key: K): Entry<T> {
     let entry = this.found(key);
     if (!entry) {
       // What another account's read still hands back goes to its own entry, which no one reads.
-      entry = { token: activeToken(), state: EMPTY, read: null, generation: 0, unseen: null };
+      entry = { session: activeSession(), state: EMPTY, read: null, generation: 0, unseen: null, current: false };
       this.entries.set(this.name(key), entry);
     }
     return entry;
@@ -106,6 +117,7 @@ export class Resource<K, T> extends Observable {
       (value) => {
         if (!newest()) return;
         entry.read = null;
+        entry.current = true;
         this.set(entry, { value, failure: null, loading: false });
       },
       (error: unknown) => {
@@ -141,14 +153,26 @@ export class Resource<K, T> extends Observable {
   /** The state a screen opening on `key` now shows in its first frame, before `open` has run. */
   opening(key: K): ResourceState<T> {
     const entry = this.found(key);
-    return entry && (entry.unseen || entry.read) ? entry.state : OPENING;
+    return entry && (entry.unseen || entry.read || this.newestServes(entry)) ? entry.state : OPENING;
   }
 
-  private current(key: K, clear: boolean): Promise<T> {
+  private newestServes(entry: Entry<T>): boolean {
+    return this.opensOnNewest && entry.current && entry.state.value !== undefined;
+  }
+
+  private current(key: K, opening: boolean): Promise<T> {
     const entry = this.entry(key);
     const ahead = entry.unseen;
     entry.unseen = null;
-    return ahead ?? entry.read ?? this.start(key, clear);
+    if (ahead) return ahead;
+    if (opening && !entry.read && this.newestServes(entry)) return Promise.resolve(entry.state.value!);
+    return entry.read ?? this.start(key, opening);
+  }
+
+  /** Changes the value shown, where there is one (a change the server told of by itself). */
+  update(key: K, change: (value: T) => T): void {
+    const entry = this.found(key);
+    if (entry?.state.value !== undefined) this.set(entry, { value: change(entry.state.value) });
   }
 
   /** A write has made what runs or was read ahead out of date: no one is handed it any more. */
@@ -156,6 +180,7 @@ export class Resource<K, T> extends Observable {
     const entry = this.entry(key);
     entry.generation++;
     entry.unseen = null;
+    entry.current = false;
     if (entry.read) {
       entry.read = null;
       this.set(entry, { loading: false });

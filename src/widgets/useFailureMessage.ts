@@ -1,6 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { ScreenHandle } from '../core/navigation/navigator';
 import { showSnack } from './varnoWidgets';
+
+/**
+ * Whether the part of a screen around it is the one shown: false for the shell's pages that
+ * wait behind the selected one, whose failures are told only once the user opens them.
+ */
+export const PageShown = createContext(true);
 
 /** What a controller reports: its newest failure as a sentence, until told it has been shown. */
 export interface FailureSource {
@@ -10,7 +16,8 @@ export interface FailureSource {
 
 /**
  * Shows each failure of `source` once as a message, after the frame that first carries it;
- * two failures in one frame show the later. Call it on every render of the screen.
+ * two failures in one frame show the later. On a page that is not shown the failure waits
+ * (the newest one) until the page is. Call it on every render of the screen.
  */
 export function useFailureMessage(
   screen: ScreenHandle,
@@ -18,9 +25,10 @@ export function useFailureMessage(
   options?: { dir?: 'ltr' | 'rtl' },
 ): void {
   const frame = useRef<number | null>(null);
+  const shown = useContext(PageShown);
   const dir = options?.dir;
   useEffect(() => {
-    if (source.error === null || frame.current !== null) return;
+    if (!shown || source.error === null || frame.current !== null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       const error = source.error;

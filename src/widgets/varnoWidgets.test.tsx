@@ -65,6 +65,35 @@ describe('snack messages and confirmation', () => {
   });
 
   it.each([
+    ['pushed over', () => void appNavigator.push(AppRoutes.standard(<p>next</p>))],
+    ['closed', () => void appNavigator.pop()],
+    ['replaced', () => appNavigator.replaceAll(AppRoutes.standard(<p>other</p>))],
+  ])('a snack leaves with its screen when that screen is %s', async (_, navigate) => {
+    renderScreen(<p>page</p>);
+    act(() => void appNavigator.push(AppRoutes.standard(<p>second</p>)));
+    act(() => showSnack(appNavigator.live()[1]!, 'about second'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('about second');
+    act(navigate);
+    await waitFor(() => expect(screen.queryByText('about second')).toBeNull());
+    // Nor does it come back on the screen that is shown again.
+    if (appNavigator.live().length === 1) expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a snack from a sheet stays while the sheet is open over its screen', async () => {
+    renderScreen(<p>page</p>);
+    let handle!: { mounted: boolean; dir: 'ltr' | 'rtl' };
+    act(() => {
+      void appNavigator.showSheet(() => {
+        handle = { get mounted() { return true; }, dir: 'ltr' };
+        return <p>sheet</p>;
+      });
+    });
+    await screen.findByText('sheet');
+    act(() => showSnack(handle, 'from the sheet'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('from the sheet');
+  });
+
+  it.each([
     ['خروج', true],
     ['انصراف', false],
   ])('confirmDialog answers %s with %s', async (button, expected) => {

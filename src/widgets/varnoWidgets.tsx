@@ -161,15 +161,18 @@ export function PillButton({
   onTap,
   icon,
   busy = false,
+  unavailableReason,
 }: {
   label: string;
   selected: boolean;
   onTap?: () => void;
   icon?: ReactElement;
   busy?: boolean;
+  /** The id of the text that says why the pill does nothing now; the pill is then disabled. */
+  unavailableReason?: string;
 }) {
   const theme = useTheme();
-  const inert = busy || !onTap;
+  const inert = busy || !onTap || unavailableReason !== undefined;
   return (
     <button
       type="button"
@@ -178,6 +181,7 @@ export function PillButton({
       aria-pressed={selected}
       aria-busy={busy || undefined}
       aria-disabled={inert || undefined}
+      aria-describedby={unavailableReason}
       onClick={inert ? undefined : onTap}
     >
       {busy ? <Spinner size={14} label={L10n.updating} /> : icon && <span className="varno-pill-icon">{icon}</span>}

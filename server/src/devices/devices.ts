@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
 import { fail } from '../http.ts';
 import { OFFLINE_DETAIL, SILENT_DETAIL } from '../routes/products.ts';
@@ -50,6 +51,8 @@ export async function startDevices(
   log: (line: string) => void,
 ): Promise<Devices> {
   const settings = config.devices;
+  // The embedded broker's certificate may be self-made: the server's own clients trust it.
+  const ca = settings.tlsCertFile && !settings.mqttUrl ? readFileSync(settings.tlsCertFile) : undefined;
   let broker: EmbeddedBroker | undefined;
   let gateway: DeviceGateway;
   let brokerUrl: URL;
@@ -72,6 +75,7 @@ export async function startDevices(
         url: new URL(`${broker.url.protocol}//127.0.0.1:${broker.port}`),
         username: GATEWAY_USER,
         password: broker.gatewayPassword,
+        ca,
         replyMs: settings.replyMs,
         messagesPerSecond: settings.messagesPerSecond,
         log,
@@ -84,7 +88,10 @@ export async function startDevices(
 
   const simulated = new Map<string, SimulatedDevice>();
   const run = async (b: Binding, options?: SimulatedDeviceOptions) => {
-    const device = await SimulatedDevice.start(brokerUrl, b, simulatedSecret(deviceKey, b.topic), options);
+    const device = await SimulatedDevice.start(brokerUrl, b, simulatedSecret(deviceKey, b.topic), {
+      ca,
+      ...options,
+    });
     await simulated.get(b.slug)?.stop();
     simulated.set(b.slug, device);
     return device;
@@ -102,7 +109,7 @@ export async function startDevices(
       run(await bindSimulated(store, deviceKey, slug, layout), options),
     press: async (b, changes) => {
       const reported = gateway.reportOf(b.slug, changes);
-      await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes);
+      await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes, ca);
       const result = await reported;
       if (result !== 'done')
         fail(result === 'offline' ? 503 : 504, result === 'offline' ? OFFLINE_DETAIL : SILENT_DETAIL);

@@ -30,6 +30,8 @@ export interface GatewayOptions {
   url: URL;
   username?: string;
   password?: string;
+  /** The certificate to trust besides the system's (the embedded broker's own). */
+  ca?: Buffer;
   replyMs: number;
   messagesPerSecond: number;
   log: (line: string) => void;
@@ -42,6 +44,8 @@ export interface GatewayOptions {
  */
 export class DeviceGateway {
   private readonly waiters = new Map<string, Set<Waiter>>();
+  /** What devices of modules not yet activated last reported, by module slug. */
+  private readonly unclaimed = new Map<string, ModuleChanges>();
   private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
@@ -57,6 +61,7 @@ export class DeviceGateway {
       mqttClient(options.url, {
         username: options.username,
         password: options.password,
+        ca: options.ca,
         clientId: `varno-gateway-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
         clean: true,
         keepalive: 30,
@@ -117,6 +122,20 @@ export class DeviceGateway {
     });
   }
 
+  /**
+   * A bound module has just been activated: its record takes what its device reported before, and a
+   * Tasmota board is asked for its relays, so the new owner sees the module as it is.
+   */
+  activated(binding: Binding): void {
+    const known = this.unclaimed.get(binding.slug);
+    this.unclaimed.delete(binding.slug);
+    const row = this.store.module(binding.slug);
+    if (known && row) this.apply(row, known);
+    const query = stateQuery(binding);
+    if (query && this.isOnline(binding.slug))
+      void publish(this.client, query.topic, query.payload).catch(() => {});
+  }
+
   close(): Promise<void> {
     for (const set of this.waiters.values()) for (const w of set) w.finish('offline');
     return this.client.endAsync(true).then(() => undefined);
@@ -143,13 +162,18 @@ export class DeviceGateway {
       case 'fields': {
         if (this.flooding(device.topic)) return;
         const row = this.store.module(device.slug);
-        if (!row || row.user_id === null) return; // not activated yet: nobody's record to write
+        if (!row) return;
         let changes: ModuleChanges;
         try {
           changes = moduleChanges(row, report.body);
         } catch (e) {
           if (e instanceof HttpError) return ignore(e.message);
           throw e;
+        }
+        if (row.user_id === null) {
+          // nobody's record yet: kept for the activation, which starts from what the module holds
+          this.unclaimed.set(device.slug, { ...this.unclaimed.get(device.slug), ...changes });
+          return;
         }
         this.apply(row, changes);
       }

@@ -1,4 +1,4 @@
-import { connect as connectTcp } from 'node:net';
+import { connect as connectTcp, isIP } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { MqttClient, type IClientOptions } from 'mqtt';
 
@@ -11,8 +11,14 @@ export function mqttClient(url: URL, options: IClientOptions = {}): MqttClient {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   const port = Number(url.port) || (tls ? 8883 : 1883);
   const streamBuilder = () => {
+    // SNI takes host names only; a broker addressed by its IP is checked against the certificate's IP entry
     const socket = tls
-      ? connectTls({ host, port, servername: host, ...(options.ca ? { ca: options.ca } : {}) })
+      ? connectTls({
+          host,
+          port,
+          ...(isIP(host) ? {} : { servername: host }),
+          ...(options.ca ? { ca: options.ca } : {}),
+        })
       : connectTcp({ host, port });
     socket.setNoDelay(true);
     return socket;

@@ -30,6 +30,8 @@ function factoryState(b: Binding): Record<string, boolean | string | number> {
 export interface SimulatedDeviceOptions {
   /** Seconds between keep-alive pings; the broker declares the device gone after one and a half of them. */
   keepalive?: number;
+  /** The broker's certificate, when it is one of its own making. */
+  ca?: Buffer;
 }
 
 /**
@@ -65,6 +67,7 @@ export class SimulatedDevice {
       clientId: `sim-${b.topic}`,
       clean: true,
       keepalive: options.keepalive ?? 30,
+      ca: options.ca,
       will,
     });
     const device = new SimulatedDevice(binding, client);
@@ -168,9 +171,11 @@ export async function pressThroughMqtt(
   binding: Binding,
   secret: string,
   changes: ModuleChanges,
+  ca?: Buffer,
 ): Promise<void> {
   const client = await connected(
     mqttClient(url, {
+      ca,
       username: binding.topic,
       password: secret,
       clientId: `switch-${binding.topic}`,

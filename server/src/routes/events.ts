@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { RouteDeps } from '../deps.ts';
-import type { LiveEvent } from '../events.ts';
+import { FRESH_REPLAY_MS, type LiveEvent } from '../events.ts';
 import { HttpError, type Env } from '../http.ts';
 import { sha256, type Store } from '../store.ts';
 import { requireToken } from './auth.ts';
@@ -130,14 +130,18 @@ export function eventRoutes({ store, streams }: RouteDeps): Hono<Env> {
     stream.onAbort(() => finish());
 
     const current = store.events.current(userId);
-    const from =
-      lastId === undefined || lastId === '' ? current : /^\d{1,15}$/.test(lastId) ? Number(lastId) : -1;
-    const missed = from < 0 ? 'reload' : store.events.replay(userId, from);
+    const fresh = lastId === undefined || lastId === '';
+    const from = fresh ? current : /^\d{1,15}$/.test(lastId) ? Number(lastId) : -1;
+    const missed = fresh
+      ? store.events.recent(userId, store.clock.now() - FRESH_REPLAY_MS)
+      : from < 0
+        ? 'reload'
+        : store.events.replay(userId, from);
     if (missed === 'reload') {
       sent = current;
       write(frame({ seq: current, kind: 'reload', data: '{}' }));
     } else {
-      sent = from;
+      sent = (missed[0]?.seq ?? from + 1) - 1;
       for (const e of missed) send(e);
     }
     // Names the position even when nothing was missed, so a reconnect after a quiet spell resumes here.

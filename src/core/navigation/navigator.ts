@@ -41,6 +41,8 @@ export interface OverlayEntry extends ScreenHandle {
 
 export interface SnackEntry {
   readonly key: number;
+  /** The screen it speaks for: it leaves when that screen is closed or covered. */
+  readonly owner: ScreenHandle;
   readonly message: string;
   readonly durationMs: number;
   readonly dir: Direction;
@@ -86,6 +88,7 @@ export class AppNavigator extends Observable {
   push<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise((resolve) => {
       this.screens = [...this.live(), this.entry(route, false, resolve as Settle)];
+      this.keepSnacksOfTop();
       this.notify();
     });
   }
@@ -114,6 +117,7 @@ export class AppNavigator extends Observable {
       entry.leaving = true;
       entry.settle(undefined);
     }
+    this.keepSnacksOfTop();
     this.notify();
   }
 
@@ -131,18 +135,30 @@ export class AppNavigator extends Observable {
     return this.openOverlay('sheet', render as OverlayEntry['render'], options.dir);
   }
 
-  /** Shows `message` for `owner`, unless that screen has been closed already. */
+  /**
+   * Shows `message` for `owner` while that screen is the one in view: not at all when it has
+   * been closed or covered already, and no longer once it is (a message about one screen
+   * must not stand over the next).
+   */
   showSnack(
     owner: ScreenHandle,
     message: string,
     options: { durationMs?: number; dir?: Direction } = {},
   ): void {
-    if (!owner.mounted) return;
+    const top = this.live().at(-1);
+    // A dialog or a sheet speaks for the screen it lies over.
+    const screen = this.screens.includes(owner as ScreenEntry) ? owner : top;
+    if (!owner.mounted || !top || screen !== top) return;
     this.snacks = [
       ...this.snacks,
-      { key: nextKey++, message, durationMs: options.durationMs ?? SNACK_MS, dir: options.dir ?? 'ltr' },
+      { key: nextKey++, owner: top, message, durationMs: options.durationMs ?? SNACK_MS, dir: options.dir ?? 'ltr' },
     ];
     this.notify();
+  }
+
+  private keepSnacksOfTop(): void {
+    const top = this.live().at(-1);
+    this.snacks = this.snacks.filter((s) => s.owner === top);
   }
 
   dismissSnack(key: number): void {
@@ -199,6 +215,7 @@ export class AppNavigator extends Observable {
   private leave(entry: ScreenEntry, result: unknown): void {
     entry.leaving = true;
     entry.settle(result);
+    this.keepSnacksOfTop();
     this.notify();
   }
 

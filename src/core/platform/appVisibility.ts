@@ -5,17 +5,35 @@ import { Capacitor } from '@capacitor/core';
 export const FOREGROUND_RELOAD_AFTER_MS = 30_000;
 
 /**
+ * Calls `listener` with each change of the app's visibility: the page's visibility on the web,
+ * the app state in the phone apps. Returns the unsubscribe.
+ */
+export function onVisibilityChange(listener: (visible: boolean) => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const subscription = App.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    return () => void subscription.then((s) => s.remove());
+  }
+  const onVisibility = () => listener(document.visibilityState === 'visible');
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}
+
+/** Whether the app is in view now (a phone app starts in view; its state changes are reported above). */
+export function appVisible(): boolean {
+  return Capacitor.isNativePlatform() || document.visibilityState !== 'hidden';
+}
+
+/**
  * Calls `listener` once each time the app comes back into view after at least
- * `minHiddenMs` out of sight: the page's visibility on the web, the app state in the
- * phone apps. Nothing runs while the app is hidden. Returns the unsubscribe.
+ * `minHiddenMs` out of sight. Nothing runs while the app is hidden. Returns the unsubscribe.
  */
 export function onReturnToForeground(
   listener: () => void,
   minHiddenMs = FOREGROUND_RELOAD_AFTER_MS,
   now: () => number = () => Date.now(),
 ): () => void {
-  let hiddenAt: number | null = null;
-  const changed = (visible: boolean) => {
+  let hiddenAt: number | null = appVisible() ? null : now();
+  return onVisibilityChange((visible) => {
     if (!visible) {
       hiddenAt ??= now();
       return;
@@ -23,14 +41,5 @@ export function onReturnToForeground(
     const away = hiddenAt === null ? 0 : now() - hiddenAt;
     hiddenAt = null;
     if (away >= minHiddenMs) listener();
-  };
-
-  if (Capacitor.isNativePlatform()) {
-    const subscription = App.addListener('appStateChange', ({ isActive }) => changed(isActive));
-    return () => void subscription.then((s) => s.remove());
-  }
-  if (document.visibilityState === 'hidden') hiddenAt = now();
-  const onVisibility = () => changed(document.visibilityState === 'visible');
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => document.removeEventListener('visibilitychange', onVisibility);
+  });
 }

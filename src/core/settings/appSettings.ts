@@ -46,6 +46,7 @@ async function writeQuietly(write: () => Promise<void>): Promise<void> {
 export const appSettings = new AppSettings();
 
 let _activeToken = '';
+let _session = 0;
 
 /** The sign-in token that requests carry; empty when signed out. */
 export function activeToken(): string {
@@ -54,4 +55,10 @@ export function activeToken(): string {
 
 export function setActiveToken(token: string): void {
   _activeToken = token;
+  _session += 1;
+}
+
+/** Changes with every sign-in and sign-out: what one session read is not handed to the next. */
+export function activeSession(): number {
+  return _session;
 }

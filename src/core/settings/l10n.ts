@@ -34,6 +34,11 @@ const texts = {
   online: ['Online', 'حالت آنلاین'],
   offline: ['Offline', 'حالت آفلاین'],
   onlineOffline: ['Online & Offline', 'حالت آنلاین و آفلاین'],
+  moduleUnreachable: ['offline', 'آفلاین'],
+  moduleUnreachableReason: [
+    'This module cannot be reached; its controls are unavailable until it is back.',
+    'این ماژول در دسترس نیست؛ تا وصل شدن دوباره، فرمانی به آن نمی\u200cرسد.',
+  ],
   managementMode: ['Management', 'حالت مدیریت'],
   fastStart: ['Fast Start', 'راه اندازی با دور تند'],
   autoMode: ['Auto Mode', 'حالت اتوماتیک'],

@@ -20,9 +20,11 @@ import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
+import { liveChannel } from '../../core/network/liveChannel';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
+import { PageShown } from '../../widgets/useFailureMessage';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
 import { HomePage } from './HomePage';
 
@@ -30,7 +32,12 @@ import { HomePage } from './HomePage';
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
 const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
-const UserInformationPage = lazyWithRetry(async () => (await import('./UserInformationPage')).UserInformationPage);
+const UserInformationPage = lazyWithRetry(
+  async () => (await import('./UserInformationPage')).UserInformationPage,
+);
+
+/** The pages besides the home page. */
+const OTHER_PAGES = 2;
 
 interface Destination {
   icon: ReactElement;
@@ -60,11 +67,18 @@ export function AppBarPage() {
   const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
   const updateNoticeStarted = useRef(false);
-  // False for the shell's first commit, which then holds only what the home screen shows; the
-  // other pages are created in the first free moment after it, out of the way of a first tap.
-  const [othersCreated, setOthersCreated] = useState(false);
+  // How many of the other pages exist: none in the shell's first commit, which then holds only
+  // what the home screen shows; then one at a time, each in a free moment after the one before,
+  // so that neither makes a long task in the way of a first tap.
+  const [othersCreated, setOthersCreated] = useState(0);
 
-  useEffect(() => whenIdle(() => startTransition(() => setOthersCreated(true)), 2000), []);
+  useEffect(() => {
+    if (othersCreated >= OTHER_PAGES) return;
+    return whenIdle(() => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1))), 2000);
+  }, [othersCreated]);
+
+  // The shell exists while signed in: the live channel is open for as long as it does.
+  useEffect(() => liveChannel.hold(), []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -77,7 +91,7 @@ export function AppBarPage() {
 
   function _select(index: number): void {
     setSelected(index);
-    setOthersCreated(true);
+    setOthersCreated(OTHER_PAGES);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
     if (index === 0) void greeting.refresh();
   }
@@ -85,8 +99,8 @@ export function AppBarPage() {
   const items = destinations();
   const pages = [
     <HomePage />,
-    othersCreated && <SupportTicketPage />,
-    othersCreated && <UserInformationPage />,
+    othersCreated >= 1 && <SupportTicketPage />,
+    othersCreated >= 2 && <UserInformationPage />,
   ];
 
   const content = (
@@ -105,9 +119,11 @@ export function AppBarPage() {
             visibility: i === selected ? 'visible' : 'hidden',
           }}
         >
-          <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
-            <Suspense fallback={null}>{page}</Suspense>
-          </LoadBoundary>
+          <PageShown value={i === selected}>
+            <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
+              <Suspense fallback={null}>{page}</Suspense>
+            </LoadBoundary>
+          </PageShown>
         </Box>
       ))}
     </Box>

@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
+import { liveChannel } from '../../core/network/liveChannel';
 import { onReturnToForeground } from '../../core/platform/appVisibility';
 import { L10n } from '../../core/settings/l10n';
 import { UpdateLinkButton } from '../../core/update/updateWidgets';
 import { useResource } from '../../core/resource';
 import { greeting } from '../../features/auth/data/profile';
-import { userLocations } from '../../features/locations/data/locationApi';
+import { followLiveLocations, userLocations } from '../../features/locations/data/locationApi';
 import type { LocationCardModel } from '../../features/locations/data/locationCards';
 import { LocationGrid } from '../../features/locations/presentation/widgets/LocationGrid';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -33,13 +34,17 @@ export function HomePage() {
   const userName = useResource(greeting, undefined).value ?? '';
 
   // Back after a while away, and in view: cards added or changed elsewhere show up; the old ones stay until then.
+  // A live server replays what was missed instead.
   useEffect(
     () =>
       onReturnToForeground(() => {
-        if (appNavigator.live().at(-1) === screen) void userLocations.refresh();
+        if (!liveChannel.replaysMissed && appNavigator.live().at(-1) === screen) void userLocations.refresh();
       }),
     [screen],
   );
+
+  // Locations added or recounted anywhere follow at once, while this screen is there.
+  useEffect(followLiveLocations, []);
 
   return (
     <PullToRefresh onRefresh={reload}>

@@ -8,7 +8,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
-import { useScreen } from '../../core/navigation/screenContext';
+import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { ObservableValue } from '../../core/observable';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
@@ -157,6 +157,8 @@ export function SupportTicketPage() {
         <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       </Box>
       <Fab
+        // The screen's main action: a snack stands above it, never over it.
+        {...SNACK_FLOOR}
         color="primary"
         aria-label={L10n.newTicket}
         onClick={openDialog}

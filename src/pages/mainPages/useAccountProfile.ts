@@ -5,11 +5,13 @@ import { useResource } from '../../core/resource';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { readProfile, saveProfile, userProfile, type Profile } from '../../features/auth/data/profile';
+import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { showSnack } from '../../widgets/varnoWidgets';
 
 /**
- * The account screen's profile: read on opening and after each save or cancel, edited as three
- * texts, and saved once however often Save is pressed while the save is on its way.
+ * The account screen's profile: read on opening (or the answer the greeting has just read) and
+ * after each save or cancel, edited as three texts, and saved once however often Save is
+ * pressed while the save is on its way.
  */
 export function useAccountProfile() {
   const screen = useScreen();
@@ -20,41 +22,44 @@ export function useAccountProfile() {
   const [last, setLast] = useState('');
   const [email, setEmail] = useState('');
   const saving = useSingleFlight();
-  // The reads this screen asked for (on opening, after a save or cancel) say what went wrong;
-  // those of other screens (the greeting's) only refresh the texts shown.
-  const asked = useRef(true);
   const isOpen = useCallback(() => screen.mounted, [screen]);
-
+  // A failure in the failure's text form; told when the page is shown.
+  const [failure, setFailure] = useState<string | null>(null);
+  useFailureMessage(screen, { error: failure, clearError: () => setFailure(null) });
+  // The reads this page asked for (on opening, after a save or cancel) say what went wrong;
+  // those of the greeting only refresh the texts shown.
+  const asked = useRef(true);
   const editingNow = useRef(editing);
   editingNow.current = editing;
 
-  // Each answer fills the texts, unless they are being edited.
-  useEffect(
-    () =>
-      userProfile.addListener(() => {
-        const { value, failure, loading } = userProfile.state();
-        if (loading) return;
-        const own = asked.current;
-        asked.current = false;
-        if (failure) {
-          if (own) showSnack(screen, String(failure.error));
-          return;
-        }
-        if (value === undefined || editingNow.current) return;
-        let shown: Profile;
-        try {
-          shown = readProfile(value);
-        } catch (error) {
-          if (own) showSnack(screen, String(error));
-          return;
-        }
-        setProfile(shown.json);
-        setFirst(shown.firstName);
-        setLast(shown.lastName);
-        setEmail(shown.email);
-      }),
-    [screen],
-  );
+  // Each answer fills the texts, unless they are being edited; so does the one opened on.
+  useEffect(() => {
+    const show = () => {
+      const { value, failure, loading } = userProfile.state();
+      if (loading || (value === undefined && failure === null)) return;
+      const own = asked.current;
+      asked.current = false;
+      if (failure) {
+        if (own) setFailure(String(failure.error));
+        return;
+      }
+      if (value === undefined || editingNow.current) return;
+      let shown: Profile;
+      try {
+        shown = readProfile(value);
+      } catch (error) {
+        if (own) setFailure(String(error));
+        return;
+      }
+      setProfile(shown.json);
+      setFirst(shown.firstName);
+      setLast(shown.lastName);
+      setEmail(shown.email);
+    };
+    const stop = userProfile.addListener(show);
+    queueMicrotask(show);
+    return stop;
+  }, []);
 
   const readAgain = () => {
     asked.current = true;
@@ -67,7 +72,7 @@ export function useAccountProfile() {
         // Sent exactly as typed: the server keeps what the user wrote, spaces included.
         await saveProfile({ firstName: first, lastName: last, email });
       } catch (error) {
-        if (isOpen()) showSnack(screen, String(error));
+        if (isOpen()) setFailure(String(error));
         return;
       }
       if (!isOpen()) return;
@@ -82,7 +87,7 @@ export function useAccountProfile() {
   };
 
   return {
-    // Until the first answer, the screen shows only its progress.
+    // Until the first answer, the page shows only its progress.
     loading: read.value === undefined && read.failure === null,
     editing,
     profile,

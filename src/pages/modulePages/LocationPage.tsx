@@ -52,6 +52,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
     controller.fanSwitches,
     controller.lightSwitches,
     controller.fanSwitches[0]?.temperature_value,
+    controller.fanSwitches[0]?.online,
   ]);
 
   // Before the first paint, so the screen opens on its progress indicator rather than
@@ -59,8 +60,10 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   useLayoutEffect(() => {
     void controller.load();
     const stopReloading = controller.reloadOnReturn(() => appNavigator.live().at(-1) === screen);
+    const stopFollowing = controller.followLive();
     return () => {
       stopReloading();
+      stopFollowing();
       controller.dispose();
     };
   }, [controller, screen]);
@@ -107,14 +110,24 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
           ) : (
             <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}>
               {firstFan && (
-                <SectionCard title={L10n.temperature} icon={<ThermostatIcon />}>
-                  <TemperatureGauge
-                    value={firstFan.temperature_value}
-                    min={-10}
-                    max={70}
-                    label={L10n.temperature}
-                    onChange={(v) => void controller.patchFanSwitch(firstFan, { temperature_value: v })}
-                  />
+                <SectionCard
+                  title={L10n.temperature}
+                  icon={<ThermostatIcon />}
+                  pill={firstFan.online ? undefined : <OneLine variant="caption">{L10n.moduleUnreachable}</OneLine>}
+                >
+                  {/* A cooler that cannot be reached keeps its dial in sight, out of reach of touch and keys. */}
+                  <Box
+                    inert={!firstFan.online}
+                    sx={{ display: 'flex', justifyContent: 'center', opacity: firstFan.online ? 1 : 0.6 }}
+                  >
+                    <TemperatureGauge
+                      value={firstFan.temperature_value}
+                      min={-10}
+                      max={70}
+                      label={firstFan.online ? L10n.temperature : `${L10n.temperature}: ${L10n.moduleUnreachableReason}`}
+                      onChange={(v) => void controller.patchFanSwitch(firstFan, { temperature_value: v })}
+                    />
+                  </Box>
                 </SectionCard>
               )}
               <SectionHeader title={L10n.coolerModules} trailing={addButton('vnf')} />

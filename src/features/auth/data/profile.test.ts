@@ -4,6 +4,7 @@ import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, parseJson } from '../../../core/network/json';
 import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
+import { setActiveToken } from '../../../core/settings/appSettings';
 import { readProfile, readProfileLenient, saveProfile, userProfile } from './profile';
 
 const PROFILE = api('/auth/user/profile/');
@@ -63,6 +64,26 @@ describe('userProfile', () => {
     releaseFirst();
     expect(readProfile(await before).firstName).toBe('old');
     expect(readProfile(await after).firstName).toBe('new');
+  });
+
+  it.each([
+    ['a save', () => saveProfile({ firstName: 'x', lastName: '', email: '' })],
+    ['a new sign-in', async () => setActiveToken('another')],
+  ])('an opening takes the newest answer, until %s', async (_, change) => {
+    let gets = 0;
+    server.use(
+      http.get(PROFILE, () => HttpResponse.json({ first_name: `n${++gets}` })),
+      http.put(PROFILE, () => new HttpResponse(null, { status: 204 })),
+    );
+    const opened = async () => {
+      await userProfile.open();
+      return readProfile(userProfile.state().value!).firstName;
+    };
+    await userProfile.value();
+    expect(await opened()).toBe('n1');
+    expect(gets).toBe(1);
+    await change();
+    expect(await opened()).toBe('n2');
   });
 
   it('a failed request is not kept: the next call asks again', async () => {

@@ -52,9 +52,12 @@ export function readProfileLenient(body: Json): Profile {
 
 /**
  * The profile as the server answers it; the screens read it strictly (editing) or leniently
- * (greeting). Screens that open together (the shell's home and account pages) share one request.
+ * (greeting). Screens that open together share one request, and the account page, created
+ * after the home page's greeting has read the profile, opens on that answer.
  */
-export const userProfile = new Resource<void, Json>(() => new ApiClient(createHttpClient()).getJson(PROFILE_PATH));
+export const userProfile = new Resource<void, Json>(() => new ApiClient(createHttpClient()).getJson(PROFILE_PATH), {
+  opensOnNewest: true,
+});
 
 /** PUT the three editable texts exactly as typed; the answer's body is not used. */
 export async function saveProfile(fields: { firstName: string; lastName: string; email: string }): Promise<void> {

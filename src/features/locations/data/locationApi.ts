@@ -2,7 +2,8 @@ import { ApiClient, type BodyMap } from '../../../core/network/apiClient';
 import { read } from '../../../core/network/json';
 import { Resource } from '../../../core/resource';
 import { createHttpClient } from '../../../core/platform/httpClient';
-import { LOCATIONS_PATH, readLocationCards, type LocationCardModel } from './locationCards';
+import { liveChannel } from '../../../core/network/liveChannel';
+import { locationCardFromJson, LOCATIONS_PATH, readLocationCards, type LocationCardModel } from './locationCards';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 
@@ -37,3 +38,31 @@ export class LocationApi {
 export const userLocations = new Resource<void, LocationCardModel[]>(async () =>
   readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
 );
+
+/** The cards with `card` in place of the one of its id, or added at the end. */
+function withCard(cards: LocationCardModel[], card: LocationCardModel): LocationCardModel[] {
+  const at = cards.findIndex((c) => c.id === card.id);
+  return at < 0 ? [...cards, card] : cards.map((c, i) => (i === at ? card : c));
+}
+
+/**
+ * Keeps the locations shown in step with the live channel until the returned function is
+ * called: a location added or recounted anywhere replaces its card, and a reload asked for by
+ * the server reads them again.
+ */
+export function followLiveLocations(): () => void {
+  return liveChannel.subscribe((message) => {
+    if (message.kind === 'reload') {
+      void userLocations.refresh();
+      return;
+    }
+    if (message.kind !== 'location') return;
+    let card: LocationCardModel;
+    try {
+      card = locationCardFromJson(message.record);
+    } catch {
+      return;
+    }
+    userLocations.update(undefined, (cards) => withCard(cards, card));
+  });
+}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/network/json';
-import { moduleRecord, type FieldsOf } from './moduleRecord';
+import { moduleRecord, onlineOf, type FieldsOf } from './moduleRecord';
 
 // "carried only" fields (temperature control, margin, sensitivity, timer) are read, held
 // and restored like the others, but no screen shows or changes them.
@@ -30,7 +30,9 @@ export type FanSwitchFields = FieldsOf<typeof FAN_FIELDS>;
 export class FanSwitchModule extends moduleRecord(FAN_FIELDS) {
   /** Any missing key or JSON value of another type throws a `TypeError` naming the key. */
   static fromJson(this: void, json: JsonObject): FanSwitchModule {
-    return new FanSwitchModule(FanSwitchModule.readFields(json));
+    const m = new FanSwitchModule(FanSwitchModule.readFields(json));
+    m.online = onlineOf(json);
+    return m;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/network/json';
-import { moduleRecord, type FieldsOf } from './moduleRecord';
+import { moduleRecord, onlineOf, type FieldsOf } from './moduleRecord';
 
 /** A lamp: on, off, or none when the module has no such lamp or does not report it. */
 export type Lamp = boolean | null;
@@ -20,7 +20,9 @@ export type LightSwitchFields = FieldsOf<typeof LIGHT_FIELDS>;
 export class LightSwitchModule extends moduleRecord(LIGHT_FIELDS) {
   /** Any missing key or JSON value of another type throws a `TypeError` naming the key; lamps may be null or absent. */
   static fromJson(this: void, json: JsonObject): LightSwitchModule {
-    return new LightSwitchModule(LightSwitchModule.readFields(json));
+    const m = new LightSwitchModule(LightSwitchModule.readFields(json));
+    m.online = onlineOf(json);
+    return m;
   }
 
   get lamps(): [Lamp, Lamp, Lamp, Lamp] {

@@ -6,7 +6,7 @@ describe('module records', () => {
     const m = fan();
     const copy = new FanSwitchModule({ ...m, is_turn_pump: false, efficient_setup: true });
     expect([copy.is_turn_pump, copy.efficient_setup, copy.is_turn_motor]).toEqual([false, true, true]);
-    expect(Object.keys(copy)).toEqual(['slug', ...Object.keys(m.toPatch())]);
+    expect(Object.keys(copy)).toEqual(['slug', ...Object.keys(m.toPatch()), 'online']);
   });
 
   it.each([

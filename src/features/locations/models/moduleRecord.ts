@@ -48,6 +48,11 @@ function fits(kind: FieldKind, value: unknown): boolean {
 }
 
 interface RecordMethods {
+  /**
+   * False while the server knows the module cannot be reached; its controls then send nothing.
+   * Read leniently: only a JSON false means offline, and servers that do not know send none.
+   */
+  online: boolean;
   /** The current value of every changeable key (all but the slug), in table order. */
   toPatch(): Changes;
   /**
@@ -64,6 +69,9 @@ type RecordClass<T extends FieldTable> = {
   /** The fields of `json` by the table; a missing key or a value of another kind throws a `TypeError` naming it. */
   readFields(json: JsonObject): FieldsOf<T>;
 };
+
+/** The online flag of a record's JSON: offline only when it says false. */
+export const onlineOf = (json: JsonObject): boolean => json.online !== false;
 
 /**
  * The base class of a module record whose fields, reading, patch and writing all follow
@@ -86,6 +94,7 @@ export function moduleRecord<const T extends FieldTable>(table: T): RecordClass<
     constructor(fields: FieldsOf<T>) {
       const source = fields as Record<string, unknown>;
       for (const key of keys) (this as Record<string, unknown>)[key] = source[key];
+      (this as Record<string, unknown>).online = true;
     }
 
     toPatch(): Changes {

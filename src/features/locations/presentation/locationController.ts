@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
+import { liveChannel, type LiveChannel, type LiveMessage } from '../../../core/network/liveChannel';
 import { Observable } from '../../../core/observable';
 import { onReturnToForeground } from '../../../core/platform/appVisibility';
 import { createHttpClient } from '../../../core/platform/httpClient';
@@ -31,6 +32,8 @@ export class LocationController extends Observable {
   /** Grows with every accepted change, so a load can tell which accepted values it may not know yet. */
   private changeCount = 0;
   private loadsRunning = 0;
+  /** Module reports that arrived while a load ran: the load's answer may be older than they are. */
+  private reportedDuringLoad = new Map<string, Changes>();
 
   constructor(
     private readonly api: LocationApi,
@@ -62,10 +65,13 @@ export class LocationController extends Observable {
       // Changes still on their way, or accepted after the lists were asked for, stay on screen.
       for (const m of this.fanSwitches) this.changes.get(`vnf/${m.slug}`)?.reload(m, startedAt);
       for (const m of this.lightSwitches) this.changes.get(`vnl/${m.slug}`)?.reload(m, startedAt);
+      // Reports are newer than the answer or equal to what it holds: either way they stand.
+      for (const [key, fields] of this.reportedDuringLoad) this._confirm(key, fields);
     } else {
       this.error = mapApiErrorToFaMessage((firstError as { error: unknown }).error);
     }
     this.loadsRunning--;
+    if (this.loadsRunning === 0) this.reportedDuringLoad.clear();
     this._forgetSettled();
     this.loading = false;
     this.notify();
@@ -80,10 +86,44 @@ export class LocationController extends Observable {
    * `inView` says the screen is the one shown: changes made at the wall switch or from
    * another phone then appear. Returns the unsubscribe.
    */
-  reloadOnReturn(inView: () => boolean): () => void {
+  reloadOnReturn(inView: () => boolean, channel: LiveChannel = liveChannel): () => void {
     return onReturnToForeground(() => {
+      // A live server replays what was missed when the channel reopens (or asks for a reload).
+      if (channel.replaysMissed) return;
       if (!this.disposed && !this.loading && inView()) void this.refresh();
     });
+  }
+
+  /** Follows the changes the server reports for this location; returns the unsubscribe. */
+  followLive(channel: LiveChannel = liveChannel): () => void {
+    return channel.subscribe((message) => this.applyLive(message));
+  }
+
+  /**
+   * One report of the server: a module's changed fields move its confirmed values (the pending
+   * changes stay on top), its online flag is taken, a module new here reloads the lists, and a
+   * `reload` reads everything again.
+   */
+  applyLive(message: LiveMessage): void {
+    if (this.disposed) return;
+    if (message.kind === 'reload') {
+      void this.refresh();
+      return;
+    }
+    if (message.kind !== 'module') return;
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      message.type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const known = shown.some((m) => m.slug === message.slug);
+    if (!known) {
+      if (message.location === this.locationId && !this.loading) void this.refresh();
+      return;
+    }
+    const key = `${message.type}/${message.slug}`;
+    if (this.loadsRunning > 0) {
+      this.reportedDuringLoad.set(key, { ...this.reportedDuringLoad.get(key), ...message.fields });
+    }
+    this._confirm(key, message.fields);
+    this.notify();
   }
 
   isUpdating(slug: string): boolean {
@@ -116,17 +156,38 @@ export class LocationController extends Observable {
     this.notify();
   }
 
+  private _confirm(key: string, fields: Changes): void {
+    const [type, slug] = key.split('/') as [ModuleType, string];
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const record = shown.find((m) => m.slug === slug);
+    if (!record) return;
+    const { online, ...values } = fields;
+    if (typeof online === 'boolean') record.online = online;
+    const queue = this.changes.get(key);
+    if (queue) queue.confirm(values);
+    else record.apply(values);
+  }
+
   /** Applies the change at once and queues it behind the module's earlier ones; completes when it has settled. */
-  private _queue(type: ModuleType, given: LightSwitchModule | FanSwitchModule, changes: Changes): Promise<void> {
+  private _queue(
+    type: ModuleType,
+    given: LightSwitchModule | FanSwitchModule,
+    changes: Changes,
+  ): Promise<void> {
     // A card may still hold a record that a load has just replaced: the change belongs to the one shown.
-    const shown: (LightSwitchModule | FanSwitchModule)[] = type === 'vnl' ? this.lightSwitches : this.fanSwitches;
+    const shown: (LightSwitchModule | FanSwitchModule)[] =
+      type === 'vnl' ? this.lightSwitches : this.fanSwitches;
     const record = shown.find((m) => m.slug === given.slug) ?? given;
+    // Nothing would reach a module that cannot be reached; its controls say so.
+    if (!record.online) return Promise.resolve();
     const key = `${type}/${record.slug}`;
     let queue = this.changes.get(key);
     if (queue === undefined) {
       queue = new ModuleChanges<LightSwitchModule | FanSwitchModule>(
         record,
-        (slug, body) => (type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body)),
+        (slug, body) =>
+          type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body),
         {
           tick: () => ++this.changeCount,
           failed: (error) => (this.error = mapApiErrorToFaMessage(error)),
@@ -146,7 +207,9 @@ export class LocationController extends Observable {
   }
 
   private _markSettled(slug: string): void {
-    const stillPending = (['vnl', 'vnf'] as const).some((type) => this.changes.get(`${type}/${slug}`)?.idle === false);
+    const stillPending = (['vnl', 'vnf'] as const).some(
+      (type) => this.changes.get(`${type}/${slug}`)?.idle === false,
+    );
     if (!stillPending) this.updatingSlugs.delete(slug);
     this._forgetSettled();
   }

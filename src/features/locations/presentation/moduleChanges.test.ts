@@ -17,7 +17,9 @@ type Step =
   | { kind: 'answer' }
   | { kind: 'load' }
   | { kind: 'serve' }
-  | { kind: 'deliver' };
+  | { kind: 'deliver' }
+  | { kind: 'wall'; temperature: number }
+  | { kind: 'report' };
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('set' as const), temperature: fc.integer({ min: 10, max: 40 }) }),
@@ -31,8 +33,24 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function world() {
+/** The steps of a live server besides: a change made at the module itself, the next report delivered. */
+const liveStep: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: step, weight: 3 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('wall' as const),
+      temperature: fc.integer({ min: 10, max: 40 }),
+    }),
+    weight: 1,
+  },
+  { arbitrary: fc.constant({ kind: 'report' as const }), weight: 2 },
+);
+
+/** `live`: the server reports every change it makes, as the event stream does. */
+function world(live: boolean) {
   const held = { temperature_value: 25, efficient_setup: false };
+  /** What the server reported, in its order, not yet delivered to the screen. */
+  const reports: Changes[] = [];
   /** Changes sent, in order: reached the server or not yet, and how it went. */
   const puts: { body: Changes; reached: boolean | null; answer: (ok: boolean) => void }[] = [];
   /** Loads asked for: the server's values once served, then answered. */
@@ -62,8 +80,20 @@ function world() {
       case 'reach':
         if (!unreached) break;
         unreached.reached = s.ok;
-        if (s.ok) Object.assign(held, unreached.body);
+        if (s.ok) {
+          Object.assign(held, unreached.body);
+          if (live) reports.push({ ...unreached.body });
+        }
         break;
+      case 'wall':
+        held.temperature_value = s.temperature;
+        reports.push({ temperature_value: s.temperature });
+        break;
+      case 'report': {
+        const fields = reports.shift();
+        if (fields) c.applyLive({ kind: 'module', type: 'vnf', slug: 'F1', location: 1, fields });
+        break;
+      }
       case 'answer':
         if (!reached) break;
         puts.splice(puts.indexOf(reached), 1);
@@ -85,8 +115,8 @@ function world() {
   };
   /** Lets every change reach the server and every load be served, in order, until all is quiet. */
   const settleAll = async (c: LocationController) => {
-    while (puts.length > 0 || gets.length > 0) {
-      for (const s of ['reach', 'answer', 'serve', 'deliver'] as const)
+    while (puts.length > 0 || gets.length > 0 || reports.length > 0) {
+      for (const s of ['reach', 'answer', 'serve', 'deliver', 'report'] as const)
         await run({ kind: s, ok: true }, c);
     }
   };
@@ -94,10 +124,13 @@ function world() {
 }
 
 describe('changes of one module against loads and answers in any order', () => {
-  it('end on the server’s values once everything has settled', async () => {
+  it.each([
+    ['answers and loads', step, false],
+    ['answers, loads and the reports of a live server, the module’s own changes among them', liveStep, true],
+  ])('end on the server’s values once everything has settled: %s', async (_name, steps_, live) => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
-        const w = world();
+      fc.asyncProperty(fc.array(steps_, { maxLength: 30 }), async (steps) => {
+        const w = world(live);
         const c = new LocationController(w.api, 1);
         const first = c.load();
         await w.run({ kind: 'serve' }, c);
@@ -114,5 +147,50 @@ describe('changes of one module against loads and answers in any order', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('reports of a live server', () => {
+  it.each<[string, Step[]]>([
+    [
+      'an answer arriving after a later report does not undo it',
+      [
+        { kind: 'set', temperature: 30 },
+        { kind: 'reach', ok: true },
+        { kind: 'wall', temperature: 20 },
+        { kind: 'report' },
+        { kind: 'report' },
+        { kind: 'answer' },
+      ],
+    ],
+    [
+      'a load served before a report and answered after it does not undo it',
+      [
+        { kind: 'load' },
+        { kind: 'serve' },
+        { kind: 'wall', temperature: 20 },
+        { kind: 'report' },
+        { kind: 'deliver' },
+      ],
+    ],
+    [
+      'a refused change falls back to the reported value, not to the one it replaced',
+      [
+        { kind: 'set', temperature: 30 },
+        { kind: 'wall', temperature: 20 },
+        { kind: 'report' },
+        { kind: 'reach', ok: false },
+        { kind: 'answer' },
+      ],
+    ],
+  ])('%s', async (_name, steps) => {
+    const w = world(true);
+    const c = new LocationController(w.api, 1);
+    const first = c.load();
+    await w.run({ kind: 'serve' }, c);
+    await w.run({ kind: 'deliver' }, c);
+    await first;
+    for (const s of steps) await w.run(s, c);
+    expect(c.fanSwitches[0]!.temperature_value).toBe(20);
   });
 });

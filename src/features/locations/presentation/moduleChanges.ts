@@ -10,6 +10,8 @@ export interface ChangeableRecord {
 interface Pending {
   changes: Changes;
   sent: boolean;
+  /** The count of server reports when the change was sent. */
+  sentAtReport: number;
   settled: Promise<void>;
   settle: () => void;
 }
@@ -27,6 +29,9 @@ export class ModuleChanges<R extends ChangeableRecord> {
   private readonly acceptedAt = new Map<string, number>();
   private readonly pending: Pending[] = [];
   private running = false;
+  /** Per key: the count of server reports when one last named it; reports come in the server's order. */
+  private readonly reportedAt = new Map<string, number>();
+  private reports = 0;
 
   constructor(
     public record: R,
@@ -66,7 +71,7 @@ export class ModuleChanges<R extends ChangeableRecord> {
     }
     let settle!: () => void;
     const settled = new Promise<void>((resolve) => (settle = resolve));
-    this.pending.push({ changes, sent: false, settled, settle });
+    this.pending.push({ changes, sent: false, sentAtReport: 0, settled, settle });
     if (!this.running) void this.drain();
     return settled;
   }
@@ -85,10 +90,27 @@ export class ModuleChanges<R extends ChangeableRecord> {
     this.show();
   }
 
+  /**
+   * Takes values the server reports on its own (a wall switch, another phone, the confirmation of
+   * this screen's own change) as what it holds now: they move under the pending changes, which
+   * stay on top. Reports arrive in the order the server made the changes, so a later answer to
+   * a request sent before a report does not undo it.
+   */
+  confirm(values: Changes): void {
+    this.reports++;
+    for (const [key, value] of Object.entries(values)) {
+      this.reportedAt.set(key, this.reports);
+      if (this.base.has(key)) this.base.set(key, value);
+      else this.record.apply({ [key]: value });
+    }
+    this.show();
+  }
+
   private async drain(): Promise<void> {
     this.running = true;
     for (let head = this.pending[0]; head !== undefined; head = this.pending[0]) {
       head.sent = true;
+      head.sentAtReport = this.reports;
       let failure: { error: unknown } | null = null;
       try {
         await this.send(this.record.slug, head.changes);
@@ -99,6 +121,7 @@ export class ModuleChanges<R extends ChangeableRecord> {
       if (failure === null) {
         const at = this.events.tick();
         for (const [key, value] of Object.entries(head.changes)) {
+          if ((this.reportedAt.get(key) ?? 0) > head.sentAtReport) continue;
           this.base.set(key, value);
           this.acceptedAt.set(key, at);
         }

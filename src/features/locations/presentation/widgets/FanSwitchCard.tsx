@@ -1,13 +1,12 @@
 import AirIcon from '@mui/icons-material/Air';
 import BoltIcon from '@mui/icons-material/Bolt';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
-import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { L10n } from '../../../../core/settings/l10n';
-import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
+import { PillButton } from '../../../../widgets/varnoWidgets';
 import { activeSpeed, speedChange, type FanSpeed, type FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModePills, ModuleHeader, PillRow, moduleCardFrame, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleCardFrame, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -31,7 +30,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   module: FanSwitchModule;
   controller: LocationController;
 }) {
-  const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
+  const { updating, offline, unavailableReason, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.fanSwitchTitle(x),
     patch: (x, changes) => controller.patchFanSwitch(x, changes),
     defaultTitle: () => L10n.cooler,
@@ -39,54 +38,62 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   const speed = activeSpeed(m);
 
   return (
-    <Box role="group" aria-label={title} {...moduleCardFrame(330)}>
-      <SectionCard>
-        <ModuleHeader
-          icon={<AirIcon />}
-          title={title}
-          updating={updating}
-          renameLabel={L10n.renameModule}
-          onRename={() => void rename()}
-        />
-        <Caption>{L10n.settings}</Caption>
-        <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
-        {!offline && (
-          <>
-            <Caption>{L10n.speed}</Caption>
-            <PillRow>
-              {SPEEDS.filter((s) => s.speed !== 'pump' || m.mode !== 'AUTO').map(({ speed: s, label }) => {
-                const selected = speed === s;
-                return (
-                  <PillButton
-                    key={s}
-                    label={label}
-                    selected={selected}
-                    busy={updating && !selected}
-                    onTap={() => patch(speedChange(selected ? null : s))}
-                  />
-                );
-              })}
-            </PillRow>
-            <Caption>{L10n.options}</Caption>
-            <PillRow>
-              <PillButton
-                label={L10n.fastStart}
-                selected={m.efficient_setup}
-                icon={<BoltIcon />}
-                busy={updating}
-                onTap={() => patch({ efficient_setup: !m.efficient_setup })}
-              />
-              <PillButton
-                label={L10n.managementMode}
-                selected={m.is_ap_mode}
-                icon={<SettingsAccessibilityIcon />}
-                busy={updating}
-                onTap={() => patch({ is_ap_mode: !m.is_ap_mode })}
-              />
-            </PillRow>
-          </>
-        )}
-      </SectionCard>
-    </Box>
+    <ModuleCardFrame title={title} estimatedHeight={330} unavailableReason={unavailableReason}>
+      <ModuleHeader
+        icon={<AirIcon />}
+        title={title}
+        updating={updating}
+        renameLabel={L10n.renameModule}
+        onRename={() => void rename()}
+        unavailableReason={unavailableReason}
+      />
+      <Caption>{L10n.settings}</Caption>
+      <ModePills
+        modes={MODES}
+        mode={m.mode}
+        updating={updating}
+        onMode={(code) => patch({ mode: code })}
+        unavailableReason={unavailableReason}
+      />
+      {!offline && (
+        <>
+          <Caption>{L10n.speed}</Caption>
+          <PillRow>
+            {SPEEDS.filter((s) => s.speed !== 'pump' || m.mode !== 'AUTO').map(({ speed: s, label }) => {
+              const selected = speed === s;
+              return (
+                <PillButton
+                  key={s}
+                  label={label}
+                  selected={selected}
+                  busy={updating && !selected}
+                  unavailableReason={unavailableReason}
+                  onTap={() => patch(speedChange(selected ? null : s))}
+                />
+              );
+            })}
+          </PillRow>
+          <Caption>{L10n.options}</Caption>
+          <PillRow>
+            <PillButton
+              label={L10n.fastStart}
+              selected={m.efficient_setup}
+              icon={<BoltIcon />}
+              busy={updating}
+              unavailableReason={unavailableReason}
+              onTap={() => patch({ efficient_setup: !m.efficient_setup })}
+            />
+            <PillButton
+              label={L10n.managementMode}
+              selected={m.is_ap_mode}
+              icon={<SettingsAccessibilityIcon />}
+              busy={updating}
+              unavailableReason={unavailableReason}
+              onTap={() => patch({ is_ap_mode: !m.is_ap_mode })}
+            />
+          </PillRow>
+        </>
+      )}
+    </ModuleCardFrame>
   );
 });

@@ -1,13 +1,12 @@
 import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
-import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { L10n } from '../../../../core/settings/l10n';
-import { PillButton, SectionCard } from '../../../../widgets/varnoWidgets';
+import { PillButton } from '../../../../widgets/varnoWidgets';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
-import { Caption, ModePills, ModuleHeader, PillRow, moduleCardFrame, useModuleCard } from './moduleCardParts';
+import { Caption, ModePills, ModuleCardFrame, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -23,7 +22,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   module: LightSwitchModule;
   controller: LocationController;
 }) {
-  const { updating, offline, title, patch, rename } = useModuleCard(m, controller, {
+  const { updating, offline, unavailableReason, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.lightSwitchTitle(x),
     patch: (x, changes) => controller.patchLightSwitch(x, changes),
     defaultTitle: () => L10n.light,
@@ -38,47 +37,54 @@ export const LightSwitchCard = memo(function LightSwitchCard({
         selected={m.is_ap_mode}
         icon={<SettingsAccessibilityIcon />}
         busy={updating}
+        unavailableReason={unavailableReason}
         onTap={() => patch({ is_ap_mode: !m.is_ap_mode })}
       />
     </PillRow>
   );
 
   return (
-    <Box role="group" aria-label={title} {...moduleCardFrame(300)}>
-      <SectionCard>
-        <ModuleHeader
-          icon={<LightbulbOutlinedIcon />}
-          title={title}
-          subtitle={offline ? undefined : L10n.lampsOn(m.lampsOn, present)}
-          updating={updating}
-          renameLabel={L10n.renameModule}
-          onRename={() => void rename()}
-        />
-        <Caption>{L10n.settings}</Caption>
-        <ModePills modes={MODES} mode={m.mode} updating={updating} onMode={(code) => patch({ mode: code })} />
-        {offline ? (
-          management(L10n.managementMode)
-        ) : (
-          <>
-            <Caption>{L10n.lamps}</Caption>
-            <PillRow>
-              {lamps.map((lamp, i) =>
-                lamp === null ? null : (
-                  <PillButton
-                    key={i}
-                    label={L10n.lamp(i + 1)}
-                    selected={lamp}
-                    icon={lamp ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
-                    busy={updating}
-                    onTap={() => patch({ [`is_turn_lamp_${i + 1}`]: !lamp })}
-                  />
-                ),
-              )}
-            </PillRow>
-            {management(L10n.managementMode)}
-          </>
-        )}
-      </SectionCard>
-    </Box>
+    <ModuleCardFrame title={title} estimatedHeight={300} unavailableReason={unavailableReason}>
+      <ModuleHeader
+        icon={<LightbulbOutlinedIcon />}
+        title={title}
+        subtitle={offline ? undefined : L10n.lampsOn(m.lampsOn, present)}
+        updating={updating}
+        renameLabel={L10n.renameModule}
+        onRename={() => void rename()}
+        unavailableReason={unavailableReason}
+      />
+      <Caption>{L10n.settings}</Caption>
+      <ModePills
+        modes={MODES}
+        mode={m.mode}
+        updating={updating}
+        onMode={(code) => patch({ mode: code })}
+        unavailableReason={unavailableReason}
+      />
+      {offline ? (
+        management(L10n.managementMode)
+      ) : (
+        <>
+          <Caption>{L10n.lamps}</Caption>
+          <PillRow>
+            {lamps.map((lamp, i) =>
+              lamp === null ? null : (
+                <PillButton
+                  key={i}
+                  label={L10n.lamp(i + 1)}
+                  selected={lamp}
+                  icon={lamp ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
+                  busy={updating}
+                  unavailableReason={unavailableReason}
+                  onTap={() => patch({ [`is_turn_lamp_${i + 1}`]: !lamp })}
+                />
+              ),
+            )}
+          </PillRow>
+          {management(L10n.managementMode)}
+        </>
+      )}
+    </ModuleCardFrame>
   );
 });

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { memo, useId, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useScreen } from '../../../../core/navigation/screenContext';
 import { useObservableSelector } from '../../../../core/observable';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
@@ -13,7 +13,14 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
-import { IconTile, OneLine, PillButton, Spinner, staticStyles } from '../../../../widgets/varnoWidgets';
+import {
+  IconTile,
+  OneLine,
+  PillButton,
+  SectionCard,
+  Spinner,
+  staticStyles,
+} from '../../../../widgets/varnoWidgets';
 
 // A location may hold hundreds of modules: the cards out of view are neither laid out nor
 // painted (a tap then repaints the cards on screen, not all of them), and keep the height
@@ -38,6 +45,7 @@ export function ModuleHeader({
   updating,
   renameLabel,
   onRename,
+  unavailableReason,
 }: {
   icon: ReactElement;
   title: string;
@@ -45,14 +53,19 @@ export function ModuleHeader({
   updating: boolean;
   renameLabel: string;
   onRename: () => void;
+  /** Set while the module cannot be reached: the id its reason text takes. */
+  unavailableReason?: string;
 }) {
   return (
     <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
       <IconTile size={40}>{icon}</IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <OneLine variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
-          {title}
-        </OneLine>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
+          <OneLine variant="subtitle1" component="h3" sx={{ fontWeight: 600, minWidth: 0 }}>
+            {title}
+          </OneLine>
+          {unavailableReason !== undefined && <UnreachableLabel id={unavailableReason} />}
+        </Stack>
         {subtitle !== undefined && (
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
             {subtitle}
@@ -75,6 +88,74 @@ export function ModuleHeader({
         </IconButton>
       </Tooltip>
     </Stack>
+  );
+}
+
+const HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/** The short "offline" mark of a module that cannot be reached, and the reason its controls name. */
+function UnreachableLabel({ id }: { id: string }) {
+  return (
+    <>
+      <Typography
+        variant="caption"
+        component="span"
+        aria-hidden
+        sx={{
+          flexShrink: 0,
+          px: 1,
+          borderRadius: '10px',
+          border: 1,
+          borderColor: 'divider',
+          color: 'text.secondary',
+          fontWeight: 600,
+        }}
+      >
+        {L10n.moduleUnreachable}
+      </Typography>
+      <span id={id} style={HIDDEN}>
+        {L10n.moduleUnreachableReason}
+      </span>
+    </>
+  );
+}
+
+/**
+ * The frame of a module card: a group named by the module's title; while the module cannot be
+ * reached it is drawn muted and describes itself by the reason.
+ */
+export function ModuleCardFrame({
+  title,
+  estimatedHeight,
+  unavailableReason,
+  children,
+}: {
+  title: string;
+  /** Stands in for the card's height until it has been on screen once. */
+  estimatedHeight: number;
+  unavailableReason?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      role="group"
+      aria-label={title}
+      aria-describedby={unavailableReason}
+      {...moduleCardFrame(estimatedHeight)}
+      sx={unavailableReason === undefined ? undefined : { opacity: 0.6, filter: 'grayscale(1)' }}
+    >
+      <SectionCard>{children}</SectionCard>
+    </Box>
   );
 }
 
@@ -110,15 +191,21 @@ export function useModuleCard<M extends LightSwitchModule | FanSwitchModule>(
   useObservableSelector(controller, () => [
     m,
     ...Object.values(m.toPatch()),
+    m.online,
     controller.isUpdating(m.slug),
     kind.title(m),
   ]);
   const screen = useScreen();
+  const reasonId = useId();
   return {
     updating: controller.isUpdating(m.slug),
     offline: m.mode === 'F',
+    /** The id of the reason text while the module cannot be reached; its controls are then disabled. */
+    unavailableReason: m.online ? undefined : reasonId,
     title: kind.title(m),
-    patch: (changes: Record<string, unknown>) => void kind.patch(m, changes),
+    patch: (changes: Record<string, unknown>) => {
+      if (m.online) void kind.patch(m, changes);
+    },
     rename: async () => {
       const name = await showRenameModuleDialog(screen, ModuleNames.custom(m.slug), kind.defaultTitle());
       if (name !== undefined) await controller.renameModule(m.slug, name);
@@ -135,11 +222,13 @@ export function ModePills({
   mode,
   updating,
   onMode,
+  unavailableReason,
 }: {
   modes: { code: string; label: () => string }[];
   mode: string;
   updating: boolean;
   onMode: (code: string) => void;
+  unavailableReason?: string;
 }) {
   return (
     <PillRow>
@@ -152,6 +241,7 @@ export function ModePills({
             selected={selected}
             busy={updating && !selected}
             onTap={selected ? undefined : () => onMode(code)}
+            unavailableReason={unavailableReason}
           />
         );
       })}

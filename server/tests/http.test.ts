@@ -106,6 +106,21 @@ describe('a build whose API is on another origin', () => {
       await hosting.close();
     }
   });
+
+  it("runs the page's inline scripts by the hashes the build names, and nothing a hostile entry would add", async () => {
+    const other = await startTestServer();
+    const distDir = other.distDir;
+    await other.close();
+    const good = `'sha256-${'A'.repeat(43)}='`;
+    writeFileSync(join(distDir, 'script-hashes.json'), JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]));
+    const hosting = await startTestServer({ distDir });
+    try {
+      const policy = (await fetch(`${hosting.url}/`)).headers.get('content-security-policy')!;
+      expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${good};`);
+    } finally {
+      await hosting.close();
+    }
+  });
 });
 
 describe('release page', () => {

@@ -6,7 +6,7 @@ import { devicesFromEnv } from '../src/config.ts';
 import { bindModule } from '../src/devices/binding.ts';
 import type { Layout } from '../src/devices/layouts.ts';
 import { connected, mqttClient } from '../src/devices/mqttClient.ts';
-import { startTestServer, userWithModule, type TestServer } from './helpers.ts';
+import { openEvents, startTestServer, userWithModule, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let mobiles = 0;
@@ -198,6 +198,26 @@ describe('devices over MQTT', () => {
     await until(() => !s.devices.gateway.isOnline(m.slug), 4000);
   });
 
+  it("sends the device's own reports and its power cut to the owner's event stream", async () => {
+    const m = await boundModule('tasmota', 'vnl');
+    const events = await openEvents(s, m.token);
+    try {
+      await events.next('ready');
+      await m.c.publishAsync(`stat/${m.topic}/POWER2`, 'ON');
+      expect((await events.next('module')).data).toMatchObject({ slug: m.slug, is_turn_lamp_2: true });
+      // the same state again (Tasmota sends RESULT and POWER<n>) is no new event
+      await m.c.publishAsync(`stat/${m.topic}/RESULT`, '{"POWER2":"ON"}');
+      const stream = m.c.stream as unknown as { pause(): void; write: () => boolean };
+      stream.pause();
+      stream.write = () => true;
+      expect((await events.next('module', 4000)).data).toEqual(
+        expect.objectContaining({ slug: m.slug, online: false }),
+      );
+    } finally {
+      events.close();
+    }
+  });
+
   it.each([
     ['a relay state that is no state', 'stat/{t}/POWER1', 'MAYBE', /"is_turn_lamp_1" must be a boolean/],
     ['a RESULT that is not JSON', 'stat/{t}/RESULT', '{"POWER1":', /RESULT is not JSON/],
@@ -290,10 +310,22 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
         hub.lines.some((l) => l.includes('device porch sends more than 10 messages a second')),
       );
       expect(hub.lines.filter((l) => l.includes('sends more than'))).toHaveLength(1);
+
+      // the broker goes away: nothing can reach the board, so a change is refused at once, not kept for later
+      await new Promise<void>((r) => broker.close(() => r()));
+      tcp.close();
+      await until(async () => {
+        const off = await hub.call('PUT', `/products/vnl/generics/${user.slug}`, {
+          token: user.token,
+          body: { is_turn_lamp_2: true },
+        });
+        return off.status === 503;
+      });
+      expect(hub.devices.gateway.isOnline(user.slug)).toBe(false);
     } finally {
       await hub.close();
       tcp.close();
-      await new Promise<void>((r) => broker.close(() => r()));
+      if (!broker.closed) await new Promise<void>((r) => broker.close(() => r()));
     }
   });
 });
@@ -359,5 +391,26 @@ describe('a bound module activated after its device reported', () => {
       await s.call('GET', `/products/vnf/generics?location=${loc.id}`, { token })
     ).json()) as Record<string, unknown>[];
     expect(list[0]).toMatchObject({ is_turn_pump: true, online: true });
+  });
+});
+
+describe('device settings', () => {
+  it.each([
+    [{ SERVER_MQTT_URL: 'mqtt://gw:secret@broker.home:1883' }, /must not hold a user name or password/],
+    [{ SERVER_MQTT_URL: 'mqtt://broker.home:1883' }, /must use mqtts \(mqtt only for this machine\)/],
+    [{ SERVER_MQTT_URL: 'not a url' }, /must be a URL/],
+    [{ SERVER_MQTT_TLS_CERT: 'broker.crt' }, /set together or not at all/],
+    [{ SERVER_SIMULATE_DEVICES: 'yes' }, /must be 0 or 1/],
+    [{ SERVER_MQTT_PORT: '1883.0' }, /SERVER_MQTT_PORT must be a whole decimal number/],
+    [{ SERVER_DEVICE_REPLY_MS: '10' }, /SERVER_DEVICE_REPLY_MS must be a whole number of at least 50/],
+  ])('refuses %o', (env, message) => {
+    expect(() => devicesFromEnv(env)).toThrow(message);
+  });
+
+  it('keeps a broker password out of its message, and takes mqtt:// on this machine', () => {
+    expect(() => devicesFromEnv({ SERVER_MQTT_URL: 'mqtts://gw:hunter2@broker.home' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+    expect(devicesFromEnv({ SERVER_MQTT_URL: 'mqtt://127.0.0.1:1883' }).mqttUrl?.port).toBe('1883');
   });
 });

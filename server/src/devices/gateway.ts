@@ -65,6 +65,8 @@ export class DeviceGateway {
         clientId: `varno-gateway-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
         clean: true,
         keepalive: 30,
+        // a command kept while the broker is away would switch a lamp long after its request was answered
+        queueQoSZero: false,
       }),
     );
     const gateway = new DeviceGateway(store, client, options);
@@ -76,6 +78,12 @@ export class DeviceGateway {
       if (!ack.sessionPresent) void client.subscribeAsync(GATEWAY_SUBSCRIPTIONS, { qos: 0 }).catch(() => {});
     });
     client.on('error', (e) => options.log(`MQTT gateway: ${e.message}`));
+    // Without the broker no module can be reached; their wills come back with the reconnection.
+    client.on('offline', () => {
+      if (gateway.closing) return;
+      options.log('MQTT gateway: the broker is out of reach; bound modules are offline until it is back');
+      for (const d of store.devices()) store.setModuleOnline(d.slug, false);
+    });
     return gateway;
   }
 
@@ -89,7 +97,7 @@ export class DeviceGateway {
    * Keys that the device does not hold (a Tasmota light's mode) are the server's and are stored at once.
    */
   async command(binding: Binding, changes: ModuleChanges): Promise<CommandResult> {
-    if (!this.isOnline(binding.slug)) return { result: 'offline' };
+    if (!this.isOnline(binding.slug) || !this.client.connected) return { result: 'offline' };
     const held = new Set(deviceKeys(binding));
     const forDevice: ModuleChanges = {};
     const ours: ModuleChanges = {};
@@ -97,7 +105,11 @@ export class DeviceGateway {
     if (Object.keys(ours).length) this.store.updateModule(binding.slug, ours);
     if (Object.keys(forDevice).length === 0) return { result: 'done', row: this.store.module(binding.slug)! };
     const outcome = this.reportOf(binding.slug, forDevice);
-    await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
+    try {
+      await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
+    } catch {
+      return { result: 'offline' }; // the broker went away just now
+    }
     const result = await outcome;
     return result === 'done' ? { result, row: this.store.module(binding.slug)! } : { result };
   }
@@ -136,7 +148,10 @@ export class DeviceGateway {
       void publish(this.client, query.topic, query.payload).catch(() => {});
   }
 
+  private closing = false;
+
   close(): Promise<void> {
+    this.closing = true;
     for (const set of this.waiters.values()) for (const w of set) w.finish('offline');
     return this.client.endAsync(true).then(() => undefined);
   }

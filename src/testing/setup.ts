@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createMemoryStore, setPreferenceStore } from '../core/platform/preferenceStore';
 import { appSettings, setActiveToken } from '../core/settings/appSettings';
 import { ModuleNames } from '../core/settings/moduleNames';
+import { Resource } from '../core/resource';
 import { resetNavigator } from './render';
 import { server } from './server';
 
@@ -27,6 +28,8 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   resetNavigator();
+  // Each test starts with nothing read, as a fresh start does.
+  Resource.forgetAll();
   server.resetHandlers();
 });
 afterAll(() => server.close());

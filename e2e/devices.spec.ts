@@ -8,12 +8,15 @@ test.beforeEach(async ({ server }) => {
 async function lightOnDevice(server: TestServer, keepalive = 30) {
   const user = await server.signUp();
   const locationId = await server.addLocation(user.token, 'هال');
-  const m = await server.api<{ slug: string; active_code: string }>('POST', '/__test__/devices', undefined, {
+  const m = (await server.control('POST', 'devices', {
     type: 'vnl',
     lamps: 2,
     layout: 'tasmota',
     keepalive,
-  });
+  })) as {
+    slug: string;
+    active_code: string;
+  };
   await server.api('PUT', '/products/vnl/active', user.token, {
     slug: m.slug,
     active_code: m.active_code,
@@ -44,10 +47,31 @@ test('a lamp tap is answered by the device; a device that does not answer leaves
   expect(await record()).toMatchObject({ is_turn_lamp_1: true });
 
   // The board stops answering: the change waits for its report, then comes back with a message.
-  await server.api('POST', `/__test__/devices/${slug}/mute`);
+  await server.control('POST', `devices/${slug}/mute`);
   await lamp2.click();
   await expect(lamp2).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(/504/)).toBeVisible({ timeout: 6000 });
   await expect(lamp2).toHaveAttribute('aria-pressed', 'false');
   expect(await record()).toMatchObject({ is_turn_lamp_1: true, is_turn_lamp_2: false });
+});
+
+test('the wall switch moves the lamp on screen, and a board that loses power shows the card offline', async ({
+  page,
+  server,
+}) => {
+  // a short keep-alive: the broker notices a silent board after one and a half of it
+  const { user, slug } = await lightOnDevice(server, 1);
+  await openSignedIn(page, server, user);
+  await page.getByRole('button', { name: /هال/ }).click();
+  const card = page.getByRole('group', { name: 'روشنایی' });
+  const lamp2 = card.getByRole('button', { name: 'لامپ ۲' });
+  await expect(lamp2).toHaveAttribute('aria-pressed', 'false');
+
+  // `press` plays the board's wall switch through MQTT; the board reports it and the app follows
+  await server.control('POST', 'press', { slug, key: 'is_turn_lamp_2', value: true });
+  await expect(lamp2).toHaveAttribute('aria-pressed', 'true', { timeout: 1000 });
+
+  await server.control('POST', `devices/${slug}/power-cut`);
+  await expect(card.getByText('آفلاین', { exact: true })).toBeVisible({ timeout: 5000 });
+  await expect(lamp2).toHaveAttribute('aria-disabled', 'true');
 });

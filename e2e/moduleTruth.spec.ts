@@ -167,6 +167,8 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     cooler: `/products/vnf/generics/${cooler.slug}`,
   };
   const log: string[] = [];
+  /** Until when a change sent before a reload may still land, and be read again. */
+  let settlesAt = 0;
 
   const armFault = async (path: string, method = 'PUT') => {
     const kind = rnd.pick(['500', 'delay', 'delay', 'drop', 'malformed'] as const);
@@ -230,6 +232,24 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
       await page.reload();
       await openLocation(page, 'اتاق حقیقت');
     },
+    reloadInFlight: async () => {
+      // A change held by the server lands after the reloaded screen has read the modules.
+      await server.clearFaults();
+      const lamp = rnd.chance(0.5);
+      const delayMs = rnd.int(300, 1500);
+      await server.fault({ method: 'PUT', path: lamp ? putPath.light : putPath.cooler, delayMs });
+      // The change lands by then, and the screen reads again within 3 s of sending it.
+      settlesAt = Math.max(settlesAt, Date.now() + Math.max(delayMs, 3000) + 1500);
+      log.push(`  held ${lamp ? 'lamp' : 'dial'} change`);
+      if (lamp) await tap(lightCard.getByRole('button', { name: rnd.pick(LAMPS) }));
+      else {
+        await dial.focus();
+        await page.keyboard.press(rnd.pick(['ArrowUp', 'ArrowDown']));
+      }
+      await page.waitForTimeout(rnd.int(50, 250));
+      await page.reload();
+      await openLocation(page, 'اتاق حقیقت');
+    },
   };
   const weights: [keyof typeof actions, number][] = [
     ['lamp', 6],
@@ -241,6 +261,7 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     ['dial', 7],
     ['refresh', 1],
     ['reload', 1],
+    ['reloadInFlight', 1],
   ];
   const total = weights.reduce((sum, [, w]) => sum + w, 0);
   const chooseAction = () => {
@@ -250,6 +271,7 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
   };
 
   const checkpoint = async (step: number) => {
+    await page.waitForTimeout(Math.max(0, settlesAt - Date.now()));
     await settled(page);
     await server.clearFaults();
     const onScreen = await screenRecords(page);
@@ -261,7 +283,7 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     for (let step = 1; step <= ACTIONS; step++) {
       const name = chooseAction();
       log.push(`${step}: ${name}`);
-      if (name !== 'reload' && name !== 'refresh' && rnd.chance(0.3)) {
+      if (!['reload', 'reloadInFlight', 'refresh'].includes(name) && rnd.chance(0.3)) {
         await armFault(
           ['lamp', 'lightMode', 'lightManagement'].includes(name) ? putPath.light : putPath.cooler,
         );
@@ -277,6 +299,61 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
         cause: error,
       },
     );
+  }
+});
+
+test.describe('a reload 150 ms after a change the server holds', () => {
+  for (const [what, change, shown] of [
+    [
+      'a lamp',
+      (page: Page) => page.getByRole('button', { name: 'لامپ ۱' }).click(),
+      async (page: Page) => page.getByRole('button', { name: 'لامپ ۱' }).getAttribute('aria-pressed'),
+    ],
+    [
+      'the dial',
+      async (page: Page) => {
+        await page.getByRole('slider', { name: 'دما' }).focus();
+        await page.keyboard.press('ArrowUp');
+      },
+      async (page: Page) => page.getByRole('slider', { name: 'دما' }).getAttribute('aria-valuenow'),
+    ],
+  ] as const) {
+    test(`${what}: the reloaded screen ends on the server's record`, async ({ page, server }) => {
+      const user = await server.signUp();
+      const locationId = await server.addLocation(user.token, 'اتاق چهار');
+      const light = await server.addModule(user.token, locationId, 'vnl', 4);
+      const cooler = await server.addModule(user.token, locationId, 'vnf');
+      await server.api('PUT', `/products/vnl/generics/${light.slug}`, user.token, {
+        mode: 'NF',
+        is_turn_lamp_1: false,
+      });
+      await server.api('PUT', `/products/vnf/generics/${cooler.slug}`, user.token, {
+        mode: 'N',
+        temperature_value: 25,
+      });
+      await openSignedIn(page, server, user);
+      await openLocation(page, 'اتاق چهار');
+      const path =
+        what === 'a lamp' ? `/products/vnl/generics/${light.slug}` : `/products/vnf/generics/${cooler.slug}`;
+      await server.fault({ method: 'PUT', path, delayMs: 1500 });
+      const before = await shown(page);
+      await change(page);
+      await page.waitForTimeout(150);
+      await page.reload();
+      await openLocation(page, 'اتاق چهار');
+      // The first read came before the held change landed.
+      expect(await shown(page)).toBe(before);
+      const records = async () => serverRecords(server, user.token, locationId);
+      await expect
+        .poll(
+          async () =>
+            (await records()).light.is_turn_lamp_1 === true ||
+            (await records()).cooler.temperature_value === 25.5,
+        )
+        .toBe(true);
+      const expected = what === 'a lamp' ? 'true' : '25.5';
+      await expect.poll(() => shown(page), { timeout: 5000 }).toBe(expected);
+    });
   }
 });
 

@@ -32,9 +32,12 @@ test.describe('shell', () => {
         await openSignedIn(page, server);
         await setPreferences(page, { is_english: english });
         await expect(rail(page)).toBeVisible();
-        const box = (await rail(page).boundingBox())!;
-        if (side === 'right') expect(box.x + box.width).toBeCloseTo(1024, 0);
-        else expect(box.x).toBe(0);
+        // Where the rail comes to rest: the app may still be taking over from the first paint.
+        const startEdge = async () => {
+          const box = (await rail(page).boundingBox())!;
+          return Math.round(side === 'right' ? box.x + box.width : box.x);
+        };
+        await expect.poll(startEdge).toBe(side === 'right' ? 1024 : 0);
         await expect(rail(page).getByRole('button', { name: english ? 'Home' : 'خانه' })).toHaveAttribute(
           'aria-current',
           'page',

@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
@@ -12,6 +13,20 @@ interface FirstPaintTemplate {
 
 /** The page's first script, bundled apart from the app into one classic script. */
 const STARTUP_ENTRY = 'src/startup.ts';
+
+/** The build's list of the page's inline scripts by hash, for a server's Content-Security-Policy. */
+const SCRIPT_HASHES = 'script-hashes.json';
+
+/**
+ * A script element carrying `code`, and the CSP source that allows it. An end tag inside the
+ * code is escaped (`<\/` reads as `</` in strings and patterns); a comment opener, which would
+ * change how the element is parsed, fails the build.
+ */
+export function inlineScript(code: string): { tag: string; hash: string } {
+  if (code.includes('<!--')) throw new Error('first paint: the start-up script holds "<!--"');
+  const text = code.replace(/<\/(script)/gi, '<\\/$1');
+  return { tag: `<script>${text}</script>`, hash: `'sha256-${createHash('sha256').update(text).digest('base64')}'` };
+}
 
 /**
  * Renders the first paint's templates in Node with the app's own modules. Imported file URLs
@@ -181,28 +196,24 @@ export function firstPaint(): Plugin {
             })
             .join('\n');
 
-        const startup = this.emitFile({ type: 'asset', name: 'startup.js', source: await bundleStartup(config) });
-        const startupUrl = base + this.getFileName(startup);
-        const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
-        const fontLink = font
-          ? `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin />\n`
-          : '';
+        // The first script is written into the page: it draws the first paint as soon as the
+        // markup before it has arrived, instead of waiting for a request of its own that shares
+        // the link with the preloads. A server's policy allows it by its hash (script-hashes.json).
+        const startup = inlineScript(await bundleStartup(config));
+        this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES, source: JSON.stringify([startup.hash]) });
 
         let html = String(index.source);
-        // The first script sits after the templates it reads; named in the head, it arrives
-        // while the rest of the page is still coming in.
-        const startupLink = `<link rel="preload" href="${startupUrl}" as="script" />\n`;
+        // No preload for the font: the first paint does not wait for it (it swaps in), and its
+        // 100 KB would share the link with the app's code that the live screen waits for.
         const startLinks = startFiles.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}" />\n`).join('');
-        html = html.replace(
-          '</head>',
-          `${startupLink}${startLinks}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`,
-        );
+        html = html.replace('</head>', `${startLinks}<style data-font-faces>${fontFaces}</style>\n</head>`);
         // Run after the welcome screens and again after the shells: a signed-out start (the
-        // most common cold one) is drawn before the shells' markup has even arrived.
-        const run = `<script src="${startupUrl}"></script>`;
+        // most common cold one) is drawn before the shells' markup has even arrived. (The
+        // second copy costs a few bytes compressed and no second compile.)
+        // (A function, so that "$" in the code is not read as a replacement pattern.)
         html = html.replace(
           '<div id="root"></div>',
-          `<div id="root"></div>\n${written(['welcome'])}\n${run}\n${written(['shell', 'cards', 'styles'])}\n${run}`,
+          () => `<div id="root"></div>\n${written(['welcome'])}\n${startup.tag}\n${written(['shell', 'cards', 'styles'])}\n${startup.tag}`,
         );
         index.source = html;
       },

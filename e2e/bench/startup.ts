@@ -100,7 +100,7 @@ createRoot(document.getElementById('root')!).render(
  * and `live` (the app's own screen, where a prerendered one may stand in first) first hold,
  * checked every frame, and the main thread's blocking from the start. Source text, so no transpiler helper leaks into the page.
  */
-function probe(ready: string, live?: string): string {
+function probe(ready: string, live?: string, all?: string): string {
   const frameWhen = (holds: string) => `new Promise((resolve) => {
       const check = (t) => ((${holds})() ? resolve(t) : requestAnimationFrame(check));
       requestAnimationFrame(check);
@@ -108,6 +108,7 @@ function probe(ready: string, live?: string): string {
   return `(() => {
     window.__ready = ${frameWhen(ready)};
     window.__live = ${live ? frameWhen(live) : 'window.__ready'};
+    window.__all = ${all ? frameWhen(all) : 'window.__live'};
     window.__blocking = 0;
     window.__tasks = [];
     window.__lcp = NaN;
@@ -133,6 +134,8 @@ interface Load {
   ready: number;
   /** When the app's own screen was there; the same as `ready` where no picture stands in. */
   live: number;
+  /** When every card was the app's own (the cards beyond the screen may come after `live`). */
+  all: number;
   blocking: number;
   /** The longest task that began once the live screen was there, 0 for none over 50 ms. */
   longestAfter: number;
@@ -144,7 +147,7 @@ async function coldLoad(
   browser: Browser,
   server: TestServer,
   path: string,
-  options: { ready: string; live?: string; network: boolean; token?: string; settleMs?: number },
+  options: { ready: string; live?: string; all?: string; network: boolean; token?: string; settleMs?: number },
 ): Promise<Load> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url, serviceWorkers: 'block' });
   try {
@@ -154,7 +157,7 @@ async function coldLoad(
         options.token,
       );
     }
-    await context.addInitScript(probe(options.ready, options.live));
+    await context.addInitScript(probe(options.ready, options.live, options.all));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -164,16 +167,17 @@ async function coldLoad(
     await page.goto(path, { waitUntil: 'commit' });
     const ready = await page.evaluate<number>('window.__ready');
     const liveAt = await page.evaluate<number>('window.__live');
+    const allAt = await page.evaluate<number>('window.__all');
     // Signed in, the work that follows the live cards (the other pages) is waited out.
     await page.waitForTimeout(options.settleMs ?? 300);
-    return await measures(page, ready, liveAt);
+    return { ...(await measures(page, ready, liveAt)), all: allAt };
   } finally {
     await context.close();
   }
 }
 
-async function measures(page: Page, ready: number, live: number): Promise<Load> {
-  return page.evaluate<Load>(`(async () => {
+async function measures(page: Page, ready: number, live: number): Promise<Omit<Load, 'all'>> {
+  return page.evaluate<Omit<Load, 'all'>>(`(async () => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     let cls = 0;
     for (const e of performance.getEntriesByType('layout-shift')) if (!e.hadRecentInput) cls += e.value;
@@ -228,6 +232,20 @@ const wanted = (name: string) => !process.env.BENCH_CASES || new RegExp(process.
 const homeCase = (size: number) => `home, ${size} location${size === 1 ? '' : 's'} (no network)`;
 const PHONE_HOME = 'home, 1 location (phone network)';
 
+/**
+ * The app's own cards, which take taps, are there: every cell of its list down to the bottom of
+ * the screen holds its card (the cells further down may be filled later).
+ */
+const liveCards = (size: number) => `() => {
+  const cells = ${live('[role="listitem"]')};
+  if (cells.length < ${size + 1}) return false;
+  for (const cell of cells) {
+    if (cell.getBoundingClientRect().top > innerHeight) return true;
+    if (!cell.querySelector('button')) return false;
+  }
+  return true;
+}`;
+
 async function main(): Promise<void> {
   // A home of 100 rooms is more than the server lets one user create in an hour.
   const server = await startServer({ SERVER_DIST_DIR: dist, SERVER_CREATIONS_PER_HOUR: '1000' });
@@ -251,7 +269,7 @@ async function main(): Promise<void> {
     }
 
     const text = `document.body && document.body.innerText.includes('خوش آمدید')`;
-    const cases: { name: string; path: string; ready: string; live?: string; network: boolean; token?: string }[] = [
+    const cases: { name: string; path: string; ready: string; live?: string; all?: string; network: boolean; token?: string }[] = [
       { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
       { name: 'React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
       // A field that takes typing: the prerendered one does (what is typed there carries over).
@@ -265,7 +283,8 @@ async function main(): Promise<void> {
         name: homeCase(size),
         path: '/',
         ready: `() => document.querySelectorAll('[role="listitem"]').length >= ${size + 1}`,
-        live: `() => ${live('[role="listitem"]')}.length >= ${size + 1}`,
+        live: liveCards(size),
+        all: `() => ${live('[role="listitem"] button')}.length >= ${size + 1}`,
         network: false,
         token,
         settleMs: 3000,
@@ -275,7 +294,7 @@ async function main(): Promise<void> {
         name: PHONE_HOME,
         path: '/',
         ready: `() => document.querySelectorAll('[role="listitem"]').length >= 2`,
-        live: `() => ${live('[role="listitem"]')}.length >= 2`,
+        live: liveCards(1),
         network: true,
         token: homes[0]![1],
         settleMs: 3000,
@@ -297,6 +316,7 @@ async function main(): Promise<void> {
       console.log(
         `${c.name.padEnd(40)} first paint ${ms(med(c.name, 'fcp'))}  ready ${ms(med(c.name, 'ready'))}` +
           (c.live ? `  live ${ms(med(c.name, 'live'))}` : '') +
+          (c.all ? `  all cards ${ms(med(c.name, 'all'))}` : '') +
           `  largest paint ${ms(med(c.name, 'lcp'))}  blocking ${ms(med(c.name, 'blocking'))}` +
           `  longest task after live ${ms(med(c.name, 'longestAfter'))}  layout shift ${med(c.name, 'cls').toFixed(3)}`,
       );

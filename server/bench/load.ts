@@ -1,15 +1,17 @@
 /**
  * List throughput on loopback, with and without Accept-Encoding: starts the server as its own process
  * (test mode, in-memory database), fills one account's ticket list, then keeps CONNECTIONS keep-alive
- * connections busy with GET /support/tickets/ for SECONDS per encoding. Prints requests per second
- * and bytes per answer; stops by itself.
- *   npm run bench:server:load      (BENCH_CONNECTIONS=16, BENCH_SECONDS=5, BENCH_TICKETS=20 by default)
+ * connections busy with GET /support/tickets/, one second per encoding in turn, ROUNDS times (the
+ * machine's other load then falls on all alike). Prints the median requests per second and the bytes
+ * per answer; stops by itself.
+ *   npm run bench:server:load      (BENCH_CONNECTIONS=16, BENCH_ROUNDS=7, BENCH_TICKETS=20 by default)
  */
 import http from 'node:http';
 import { startBenchServer } from './benchServer.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = 1;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const TICKETS = Number(process.env.BENCH_TICKETS ?? 20);
 
 const server = await startBenchServer(1);
@@ -68,14 +70,26 @@ try {
     if (made.status !== 201) throw new Error(`POST /support/tickets/: ${made.status} ${made.text}`);
   }
   console.log(
-    `Server ${server.base}, GET /support/tickets/ (${TICKETS} tickets), ${CONNECTIONS} keep-alive connections, ${SECONDS} s each`,
+    `Server ${server.base}, GET /support/tickets/ (${TICKETS} tickets), ${CONNECTIONS} keep-alive connections, median of ${ROUNDS} × ${SECONDS} s`,
   );
   // Warm-up, so the first measured run does not pay for the JIT.
+  await throughput('/support/tickets/', token, 'br');
   await throughput('/support/tickets/', token, undefined);
-  for (const encoding of [undefined, 'gzip', 'br', undefined]) {
-    const { perSecond, bytesPerAnswer } = await throughput('/support/tickets/', token, encoding);
+  const variants = [undefined, 'gzip', 'br'] as const;
+  const runs = new Map<string | undefined, { perSecond: number; bytesPerAnswer: number }[]>();
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < variants.length; k++) {
+      const encoding = variants[(round + k) % variants.length];
+      const list = runs.get(encoding) ?? [];
+      list.push(await throughput('/support/tickets/', token, encoding));
+      runs.set(encoding, list);
+    }
+  }
+  for (const encoding of variants) {
+    const list = runs.get(encoding)!.sort((a, b) => a.perSecond - b.perSecond);
+    const median = list[list.length >> 1]!;
     console.log(
-      `${(encoding === undefined ? 'no Accept-Encoding' : `Accept-Encoding: ${encoding}`).padEnd(24)} ${perSecond.toFixed(0).padStart(6)} req/s   ${bytesPerAnswer} bytes per answer`,
+      `${(encoding === undefined ? 'no Accept-Encoding' : `Accept-Encoding: ${encoding}`).padEnd(24)} ${median.perSecond.toFixed(0).padStart(6)} req/s   ${median.bytesPerAnswer} bytes per answer   (runs ${list.map((r) => r.perSecond.toFixed(0)).join(', ')})`,
     );
   }
 } finally {

@@ -11,16 +11,20 @@ import { productRoutes } from './routes/products.ts';
 import { supportRoutes } from './routes/support.ts';
 import { testControlRoutes } from './routes/testControl.ts';
 import { compressAnswers } from './compression.ts';
-import { connectOriginsOf, fileResponse, staticResponse } from './static.ts';
+import { connectOriginsOf, fileResponse, scriptHashesOf, staticResponse } from './static.ts';
 import { forwardToUpstream } from './upstream.ts';
 import { hostAllowList, hostNameOf } from './hosts.ts';
 import { TrustedProxies } from './network.ts';
 
-/** The policy of every answer; `connectOrigins` are the other origins the hosted build talks to. */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+/**
+ * The policy of every answer; `connectOrigins` are the other origins the hosted build talks to,
+ * `scriptHashes` the hashes of the inline scripts of its page.
+ */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
   const connect = ["'self'", ...connectOrigins].join(' ');
+  const script = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ');
   return (
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    `default-src 'self'; script-src ${script}; style-src 'self' 'unsafe-inline'; ` +
     `img-src 'self' data: blob:; font-src 'self' data:; connect-src ${connect}; media-src 'self' blob:; ` +
     "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
   );
@@ -66,7 +70,7 @@ export function createApp(deps: AppDeps): {
   const streams = new LiveStreams(deps.store);
   const routeDeps: RouteDeps = { ...deps, state, faults, limiter, streams };
   const app = new Hono<Env>();
-  const csp = contentSecurityPolicy(connectOriginsOf(config.distDir));
+  const csp = contentSecurityPolicy(connectOriginsOf(config.distDir), scriptHashesOf(config.distDir));
 
   app.onError((err, c) => {
     if (err instanceof HttpError) {

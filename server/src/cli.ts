@@ -17,7 +17,6 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { ConfigError, configFromEnv, type ServerConfig } from './config.ts';
-import { openDb } from './db.ts';
 import { createDemoInventory, formatInventory } from './demo.ts';
 import { BindError, bindModule } from './devices/binding.ts';
 import { simulatedSecret } from './devices/credentials.ts';
@@ -26,7 +25,14 @@ import { HttpError, fail } from './http.ts';
 import { JsonNumber } from './json.ts';
 import { normalizeMobile } from './routes/auth.ts';
 import { SILENT_DETAIL, pressModule, type PressDevice } from './routes/products.ts';
-import { DEVICE_KEY_FILE, StartupError, causeOf, loadKeyFile, openServerDb } from './startup.ts';
+import {
+  DEVICE_KEY_FILE,
+  StartupError,
+  causeOf,
+  loadKeyFile,
+  openCheckedDb,
+  openServerDb,
+} from './startup.ts';
 import {
   STAFF_SENDER_ID,
   STAFF_SENDER_NAME,
@@ -69,9 +75,17 @@ function noMoreArgs(args: readonly string[]): void {
  * that overwrites the line) are shown as \u{…} instead of reaching the operator's terminal.
  */
 function visible(text: string): string {
-  // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
+  return text.replace(INVISIBLE, (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`);
 }
+
+/**
+ * Control characters, and the invisible ones that reorder or break what the terminal shows (bidi
+ * overrides and isolates, line and paragraph separators, zero-width space, byte-order mark). The
+ * zero-width non-joiner and joiner stay: Persian words and emoji are written with them.
+ */
+const INVISIBLE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028-\u202e\u2060\u2066-\u2069\ufeff]/g;
 
 /** A typed value as the module's field takes it: on/off for switches, a number, else a word (a mode). */
 function pressValue(text: string): unknown {
@@ -271,7 +285,7 @@ async function main(argv: string[]): Promise<number> {
         'no database here; check the setting, start the server once, or pass --create',
       );
     }
-    store = new Store(create ? openServerDb(config) : openExisting(config.dbPath));
+    store = new Store(create ? openServerDb(config) : openCheckedDb(config.dbPath));
   } catch (e) {
     console.error(`Error: ${e instanceof StartupError || e instanceof ConfigError ? e.message : causeOf(e)}`);
     return 1;
@@ -288,14 +302,6 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   } finally {
     store.db.close();
-  }
-}
-
-function openExisting(path: string) {
-  try {
-    return openDb(path);
-  } catch (e) {
-    throw new StartupError('SERVER_DATA_DIR', path, causeOf(e));
   }
 }
 

@@ -44,8 +44,8 @@ export function addVary(headers: Headers, name: string): void {
 }
 
 // Quick settings: on loopback and Wi-Fi the time to compress counts as much as the bytes saved.
-const BROTLI_QUALITY = 4;
-const GZIP_LEVEL = 5;
+const BROTLI_QUALITY = 3;
+const GZIP_LEVEL = 3;
 
 type Encoding = 'br' | 'gzip';
 
@@ -65,9 +65,31 @@ async function packWhole(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br' ? brotli(body, brotliParams(body.length)) : gzipAsync(body, { level: GZIP_LEVEL });
 }
 
+/**
+ * The body of an answer made here (JSON text, a file read whole), without turning it into a stream:
+ * the server's light-weight Response keeps it as given until something reads `body`, and reading it
+ * through a stream costs more than compressing it. Undefined for anything else, which is then read
+ * as a stream.
+ */
+function bodyInMemory(res: Response): Buffer | undefined {
+  // Looked for on the answer itself: the server puts its Response in place only once it serves.
+  lightBody ??= Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
+  if (lightBody === undefined) return undefined;
+  const kept = (res as unknown as Record<symbol, unknown>)[lightBody];
+  if (!Array.isArray(kept)) return undefined;
+  const body: unknown = kept[1];
+  if (typeof body === 'string') return Buffer.from(body);
+  if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  return undefined;
+}
+
+/** Where @hono/node-server's Response keeps [status, body, headers] until it is read. */
+let lightBody: symbol | undefined;
+
 type Read = ReadableStreamReadResult<Uint8Array>;
 
-const notYet = () => new Promise<'pending'>((resolve) => setImmediate(() => resolve('pending')));
+/** Settles after the microtasks queued now: a body already in memory has answered a read by then. */
+const notYet = () => Promise.resolve().then(() => Promise.resolve('pending' as const));
 
 /**
  * The chunks of the body that are there already, up to `min` bytes and one read more: `done` when that
@@ -145,11 +167,20 @@ export function compressAnswers(): MiddlewareHandler {
     const accepted = acceptedEncodings(c.req.header('accept-encoding') ?? '');
     const encoding: Encoding | null = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
     const res = c.res;
-    if (encoding === null || !res.body) return;
-
+    if (encoding === null) return;
+    // No statusText: reading it would turn the light-weight answer into a full one.
+    const init = { status: res.status, headers };
+    const whole = bodyInMemory(res);
+    if (whole !== undefined) {
+      if (whole.length < MIN_COMPRESSED_BYTES) return;
+      const packed = (await packWhole(whole, encoding)) as Buffer<ArrayBuffer>;
+      headers.set('Content-Encoding', encoding);
+      headers.set('Content-Length', String(packed.length));
+      return replace(c, new Response(packed, init));
+    }
+    if (!res.body) return;
     const reader = res.body.getReader();
     const head = await readAvailable(reader, MIN_COMPRESSED_BYTES);
-    const init = { status: res.status, statusText: res.statusText, headers };
     if (head.done) {
       const body = Buffer.concat(head.chunks);
       if (body.length < MIN_COMPRESSED_BYTES) return replace(c, new Response(body, init));

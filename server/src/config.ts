@@ -172,7 +172,9 @@ function mqttUrlFromEnv(text: string | undefined): URL | null {
   }
   if (url.username || url.password) {
     // named without its value: that would print the password
-    throw new ConfigError('SERVER_MQTT_URL must not hold a user name or password; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD');
+    throw new ConfigError(
+      'SERVER_MQTT_URL must not hold a user name or password; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD',
+    );
   }
   if (url.protocol !== 'mqtts:' && !(url.protocol === 'mqtt:' && isLoopback(url.hostname))) {
     throw new ConfigError(`SERVER_MQTT_URL must use mqtts (mqtt only for this machine), got "${value}"`);

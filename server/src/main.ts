@@ -12,6 +12,13 @@ function exitWith(e: unknown): never {
 let config: ServerConfig;
 let server: RunningServer;
 try {
+  // Every setting comes from the environment: an argument (a port, a flag) would be silently ignored.
+  const [argument] = process.argv.slice(2);
+  if (argument !== undefined) {
+    throw new ConfigError(
+      `unknown argument "${argument}"; the server takes its settings from the environment (SERVER_PORT, SERVER_HOST, …; see server/README.md)`,
+    );
+  }
   config = configFromEnv();
   server = await startServer(config, {
     demoOnFirstStart: process.env.SERVER_DEMO_ON_FIRST_START === '1',

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerConfig } from './config.ts';
 import { openDb, type Db } from './db.ts';
@@ -51,24 +60,61 @@ export function ensureDataDir(dataDir: string): void {
     if ((e as { code?: string }).code !== 'ENOENT')
       throw new StartupError('SERVER_DATA_DIR', dataDir, causeOf(e));
     try {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       return;
     } catch (made) {
-      throw new StartupError('SERVER_DATA_DIR', dataDir, `cannot be created: ${causeOf(made)}`);
+      // A recursive mkdir reports a read-only parent as ENOENT; a plain one names the real cause.
+      let cause = made;
+      try {
+        mkdirSync(dataDir, { mode: 0o700 });
+        return;
+      } catch (plain) {
+        if ((plain as { code?: string }).code !== 'ENOENT') cause = plain;
+      }
+      throw new StartupError('SERVER_DATA_DIR', dataDir, `cannot be created: ${causeOf(cause)}`);
     }
   }
   if (!isDir) throw new StartupError('SERVER_DATA_DIR', dataDir, 'is a file, not a folder');
+}
+
+/** Other users of the machine may neither read nor write these: they hold every account's data. */
+const OWNER_ONLY = 0o600;
+
+/**
+ * Opens (creating and migrating) a database file, owner-only, checked for damage inside: a file that
+ * opens but is damaged would otherwise start and then fail request by request. Every failure is a
+ * StartupError naming the setting and the path.
+ */
+export function openCheckedDb(path: string, setting = 'SERVER_DATA_DIR'): Db {
+  let db: Db | undefined;
+  try {
+    // Made before SQLite opens it, so its journal files, which copy its mode, are owner-only too.
+    closeSync(openSync(path, 'a', OWNER_ONLY));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+      if (existsSync(file) && (statSync(file).mode & 0o077) !== 0) chmodSync(file, OWNER_ONLY);
+    }
+    db = openDb(path);
+    const problems = db.pragma('quick_check(1)', { simple: true }) as string;
+    if (problems !== 'ok') {
+      const first = problems
+        .replace(/\*\*\* in database \w+ \*\*\*/g, '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      throw new StartupError(setting, path, `the database file is damaged (${first}); restore a backup`);
+    }
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof StartupError) throw e;
+    throw new StartupError(setting, path, causeOf(e));
+  }
 }
 
 /** Opens (creating and migrating) the server's database, turning every failure into a StartupError. */
 export function openServerDb(config: ServerConfig): Db {
   if (config.dbPath === ':memory:') return openDb(':memory:');
   ensureDataDir(config.dataDir);
-  try {
-    return openDb(config.dbPath);
-  } catch (e) {
-    throw new StartupError('SERVER_DATA_DIR', config.dbPath, causeOf(e));
-  }
+  return openCheckedDb(config.dbPath);
 }
 
 export const OTP_KEY_FILE = 'otp-key';
@@ -96,8 +142,18 @@ export function loadKeyFile(config: ServerConfig, name: string): Buffer {
   }
   let text: string;
   try {
+    // Whoever can read a key holds what it guards (the code hashes can be checked offline, devices impersonated).
+    const mode = statSync(path).mode & 0o777;
+    if ((mode & 0o077) !== 0 && process.platform !== 'win32') {
+      throw new StartupError(
+        'SERVER_DATA_DIR',
+        path,
+        `is readable by other users (mode ${mode.toString(8)}); make it the owner's only: chmod 600 ${path}`,
+      );
+    }
     text = readFileSync(path, 'utf8').trim();
   } catch (e) {
+    if (e instanceof StartupError) throw e;
     throw new StartupError('SERVER_DATA_DIR', path, causeOf(e));
   }
   if (!/^[0-9a-f]{64}$/.test(text)) {

@@ -142,3 +142,19 @@ export function connectOriginsOf(distDir: string): string[] {
     }
   });
 }
+
+/**
+ * The hashes of the inline scripts of the build in `distDir` (written by the build to
+ * script-hashes.json), as CSP sources. Only well-formed SHA-256 sources are taken: the list goes
+ * into the header, where anything else could widen the policy.
+ */
+export function scriptHashesOf(distDir: string): string[] {
+  let listed: unknown;
+  try {
+    listed = JSON.parse(readFileSync(resolve(distDir, 'script-hashes.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  return listed.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash));
+}

@@ -382,9 +382,11 @@ export class Store {
       allDevices: p(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
       ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
       ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
-      tickets: p(
-        `${TICKET_SELECT} WHERE t.user_id = ? AND (? IS NULL OR t.status = ?) AND (? IS NULL OR t.category = ?)
-         ORDER BY t.created_at DESC, t.id DESC`,
+      ticketsBefore: p(
+        `${TICKET_SELECT} WHERE t.user_id = @user AND (@status IS NULL OR t.status = @status)
+           AND (@category IS NULL OR t.category = @category)
+           AND (@at IS NULL OR t.created_at < @at OR (t.created_at = @at AND t.id < @id))
+         ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
       ),
       allTickets: p(`${TICKET_SELECT} ORDER BY t.created_at DESC, t.id DESC`),
       insertTicket: p(
@@ -721,10 +723,24 @@ export class Store {
 
   // ---- tickets -------------------------------------------------------------
 
-  tickets(userId: number, status?: string, category?: string): TicketRow[] {
-    const s = status ?? null;
-    const c = category ?? null;
-    return this.st.tickets.all(userId, s, s, c, c) as TicketRow[];
+  /**
+   * One page of the user's tickets, newest first, after `after` (the last ticket of the page before):
+   * a long list is read page by page, each its own short query, so no read holds the database long.
+   */
+  ticketPage(
+    userId: number,
+    filter: { status?: string; category?: string },
+    after: TicketRow | undefined,
+    limit: number,
+  ): TicketRow[] {
+    return this.st.ticketsBefore.all({
+      user: userId,
+      status: filter.status ?? null,
+      category: filter.category ?? null,
+      at: after?.created_at ?? null,
+      id: after?.id ?? null,
+      limit,
+    }) as TicketRow[];
   }
 
   allTickets(): (TicketRow & { mobile?: string })[] {

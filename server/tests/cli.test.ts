@@ -96,6 +96,7 @@ describe('operator commands', () => {
     const store = new Store(openDb(join(dir, 'varno.sqlite')));
     const user = store.createUser('+989125000002');
     store.createTicket(user.id, '\u001b[2J\u001b]0;owned\u0007title\rfake', 'd', 'other');
+    store.createTicket(user.id, 'لامپ\u200cها \u202Egnp.exe\u2028line\u200Bword', 'd', 'other');
     const token = store.createToken(user.id);
     store.createToken(user.id);
     store.db.close();
@@ -103,6 +104,8 @@ describe('operator commands', () => {
     const listed = run(dir, 'tickets').stdout;
     expect([...listed].filter((ch) => ch !== '\n' && ch < ' ')).toEqual([]);
     expect(listed).toContain('\\u{1b}[2J\\u{1b}]0;owned\\u{7}title\\u{d}fake');
+    // Reordering and invisible characters are shown too; the Persian non-joiner stays as it is.
+    expect(listed).toContain('لامپ\u200cها \\u{202e}gnp.exe\\u{2028}line\\u{200b}word');
 
     expect(run(dir, 'end-sessions', '09125000002').stdout).toContain('Ended 2 session(s) of +989125000002');
     const after = new Store(openDb(join(dir, 'varno.sqlite')));

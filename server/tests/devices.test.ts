@@ -290,10 +290,22 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
         hub.lines.some((l) => l.includes('device porch sends more than 10 messages a second')),
       );
       expect(hub.lines.filter((l) => l.includes('sends more than'))).toHaveLength(1);
+
+      // the broker goes away: nothing can reach the board, so a change is refused at once, not kept for later
+      await new Promise<void>((r) => broker.close(() => r()));
+      tcp.close();
+      await until(async () => {
+        const off = await hub.call('PUT', `/products/vnl/generics/${user.slug}`, {
+          token: user.token,
+          body: { is_turn_lamp_2: true },
+        });
+        return off.status === 503;
+      });
+      expect(hub.devices.gateway.isOnline(user.slug)).toBe(false);
     } finally {
       await hub.close();
       tcp.close();
-      await new Promise<void>((r) => broker.close(() => r()));
+      if (!broker.closed) await new Promise<void>((r) => broker.close(() => r()));
     }
   });
 });
@@ -331,5 +343,54 @@ describe('the embedded broker with a certificate', () => {
     } finally {
       await hub.close();
     }
+  });
+});
+
+describe('a bound module activated after its device reported', () => {
+  it('starts its record from what the device holds', async () => {
+    const made = (await (await s.call('POST', '/__test__/modules', { body: { type: 'vnf' } })).json()) as {
+      slug: string;
+      active_code: string;
+    };
+    const topic = made.slug.toLowerCase();
+    const c = await device(topic, await bindModule(s.store, made.slug, 'homie', topic));
+    // its own button ran the pump before anybody owned it; one connection keeps the order
+    await c.publishAsync(`homie/5/${topic}/cooler/is-turn-pump`, 'true', { retain: true });
+    await c.publishAsync(`homie/5/${topic}/$state`, 'ready', { retain: true });
+    await until(() => s.devices.gateway.isOnline(made.slug));
+
+    const token = await s.signIn(nextMobile());
+    const loc = (await (
+      await s.call('POST', '/products/location/add', { token, body: { name: 'x', location: 'Hall' } })
+    ).json()) as { id: number };
+    await s.call('PUT', '/products/vnf/active', {
+      token,
+      body: { slug: made.slug, active_code: made.active_code, location_id: loc.id },
+    });
+    const list = (await (
+      await s.call('GET', `/products/vnf/generics?location=${loc.id}`, { token })
+    ).json()) as Record<string, unknown>[];
+    expect(list[0]).toMatchObject({ is_turn_pump: true, online: true });
+  });
+});
+
+describe('device settings', () => {
+  it.each([
+    [{ SERVER_MQTT_URL: 'mqtt://gw:secret@broker.home:1883' }, /must not hold a user name or password/],
+    [{ SERVER_MQTT_URL: 'mqtt://broker.home:1883' }, /must use mqtts \(mqtt only for this machine\)/],
+    [{ SERVER_MQTT_URL: 'not a url' }, /must be a URL/],
+    [{ SERVER_MQTT_TLS_CERT: 'broker.crt' }, /set together or not at all/],
+    [{ SERVER_SIMULATE_DEVICES: 'yes' }, /must be 0 or 1/],
+    [{ SERVER_MQTT_PORT: '1883.0' }, /SERVER_MQTT_PORT must be a whole decimal number/],
+    [{ SERVER_DEVICE_REPLY_MS: '10' }, /SERVER_DEVICE_REPLY_MS must be a whole number of at least 50/],
+  ])('refuses %o', (env, message) => {
+    expect(() => devicesFromEnv(env)).toThrow(message);
+  });
+
+  it('keeps a broker password out of its message, and takes mqtt:// on this machine', () => {
+    expect(() => devicesFromEnv({ SERVER_MQTT_URL: 'mqtts://gw:hunter2@broker.home' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
+    expect(devicesFromEnv({ SERVER_MQTT_URL: 'mqtt://127.0.0.1:1883' }).mqttUrl?.port).toBe('1883');
   });
 });

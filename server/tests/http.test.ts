@@ -88,7 +88,12 @@ describe('a build whose API is on another origin', () => {
     await other.close();
     writeFileSync(
       join(distDir, 'connect-origins.json'),
-      JSON.stringify(['https://api.example.com', "https://x.example; script-src *", 'javascript:alert(1)', 7]),
+      JSON.stringify([
+        'https://api.example.com',
+        'https://x.example; script-src *',
+        'javascript:alert(1)',
+        7,
+      ]),
     );
     const hosting = await startTestServer({ distDir });
     try {
@@ -97,6 +102,21 @@ describe('a build whose API is on another origin', () => {
       expect(policy).not.toContain('x.example');
       expect(policy).not.toContain('javascript:');
       expect(policy.match(/script-src/g)).toHaveLength(1);
+    } finally {
+      await hosting.close();
+    }
+  });
+
+  it("runs the page's inline scripts by the hashes the build names, and nothing a hostile entry would add", async () => {
+    const other = await startTestServer();
+    const distDir = other.distDir;
+    await other.close();
+    const good = `'sha256-${'A'.repeat(43)}='`;
+    writeFileSync(join(distDir, 'script-hashes.json'), JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]));
+    const hosting = await startTestServer({ distDir });
+    try {
+      const policy = (await fetch(`${hosting.url}/`)).headers.get('content-security-policy')!;
+      expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' ${good};`);
     } finally {
       await hosting.close();
     }

@@ -1,9 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../src/db.ts';
 import { startTestServer } from './helpers.ts';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -13,12 +23,32 @@ mkdirSync(join(base, 'damaged'));
 writeFileSync(join(base, 'damaged', 'varno.sqlite'), 'this is not a database, only text, '.repeat(200));
 mkdirSync(join(base, 'folder-db', 'varno.sqlite'), { recursive: true });
 mkdirSync(join(base, 'bad-key'));
-writeFileSync(join(base, 'bad-key', 'otp-key'), 'not a key\n');
+writeFileSync(join(base, 'bad-key', 'otp-key'), 'not a key\n', { mode: 0o600 });
+mkdirSync(join(base, 'open-key'));
+writeFileSync(join(base, 'open-key', 'otp-key'), `${'ab'.repeat(32)}\n`, { mode: 0o644 });
+chmodSync(join(base, 'open-key', 'otp-key'), 0o644);
+
+/** A database that opens (its first page is whole) but whose users table has a page of garbage. */
+function damageInside(dir: string): void {
+  mkdirSync(dir);
+  const path = join(dir, 'varno.sqlite');
+  const db = openDb(path);
+  const insert = db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < 3000; i++) insert.run(`+98912${String(i).padStart(7, '0')}`, i);
+  })();
+  db.close();
+  const fd = openSync(path, 'r+');
+  writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, statSync(path).size - 3 * 4096);
+  closeSync(fd);
+}
+damageInside(join(base, 'damaged-inside'));
 
 /** Starts the server with the settings; answers its exit code and what it wrote to stderr. */
-function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+function start({ ARGS, ...env }: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
+    const args = ARGS === undefined ? [] : [ARGS];
+    const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts'), ...args], {
       cwd: root,
       env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_TEST_MODE: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,10 +96,36 @@ describe('start-up failures', () => {
       /not a database/,
     ],
     [
+      'a database damaged inside',
+      () => inBase('damaged-inside'),
+      () => ['SERVER_DATA_DIR', join(base, 'damaged-inside/varno.sqlite')],
+      /the database file is damaged \(Tree \d+ page \d+/,
+    ],
+    [
+      'a key file other users can read',
+      () => inBase('open-key'),
+      () => ['SERVER_DATA_DIR', join(base, 'open-key/otp-key')],
+      /readable by other users \(mode 644\)/,
+    ],
+    ...['0x4E21', '2e4', '8080.0', '+80', '65536'].map(
+      (port): [string, () => Record<string, string>, () => string[], RegExp] => [
+        `SERVER_PORT=${port}`,
+        () => ({ ...inBase('fresh'), SERVER_PORT: port }),
+        () => ['SERVER_PORT', `"${port}"`],
+        /whole decimal number from 0 to 65535/,
+      ],
+    ),
+    [
+      'a command-line argument',
+      () => ({ ...inBase('fresh'), ARGS: '--port=9000' }),
+      () => ['"--port=9000"'],
+      /unknown argument.*environment/,
+    ],
+    [
       'a database path that is a folder',
       () => inBase('folder-db'),
       () => ['SERVER_DATA_DIR', join(base, 'folder-db/varno.sqlite')],
-      /cannot be opened/,
+      /is a folder, not a file/,
     ],
     [
       'a damaged key file',
@@ -103,6 +159,22 @@ describe('start-up failures', () => {
   );
 });
 
+describe('the database file', () => {
+  it('is made owner-only with its journal, and one that others could read is made so at start', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'varno-mode-'));
+    const dbPath = join(dataDir, 'varno.sqlite');
+    openDb(dbPath).close();
+    chmodSync(dbPath, 0o644);
+    const s = await startTestServer({ dataDir, dbPath });
+    try {
+      await s.call('POST', '/auth/login-register/', { body: { mobile: '+989160000002' } });
+      for (const file of [dbPath, `${dbPath}-wal`]) expect(statSync(file).mode & 0o777).toBe(0o600);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the code key', () => {
   it('is made once in the data folder, readable by the owner only, and keeps pending codes valid over a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varno-key-'));
@@ -111,6 +183,7 @@ describe('the code key', () => {
     await first.call('POST', '/auth/login-register/', { body: { mobile: '+989160000001' } });
     await first.close();
     expect(statSync(join(dataDir, 'otp-key')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(dataDir, 'varno.sqlite')).mode & 0o777).toBe(0o600);
 
     const second = await startTestServer(settings);
     try {

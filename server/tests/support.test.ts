@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.ts';
+import { TICKET_PAGE } from '../src/routes/support.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -166,4 +167,49 @@ describe('profile', () => {
       mobile: '+989123000005',
     });
   });
+});
+
+describe('a long ticket list', () => {
+  it('is sent page by page in the same form: every ticket once, newest first, filters kept', async () => {
+    const token = await s.signIn('+989123000077');
+    const userId = s.store.userByMobile('+989123000077')!.id;
+    const categories = ['technical', 'support', 'other'] as const;
+    // More than two pages; many share a millisecond, so the order within one rests on the id.
+    for (let i = 0; i < 2 * TICKET_PAGE + 37; i++) {
+      s.store.createTicket(userId, `تیکت ${i}`, 'شرح '.repeat(50), categories[i % 3]!);
+      if (i % 40 === 0) await s.call('POST', '/__test__/clock', { body: { advanceMs: 1000 } });
+    }
+    const all = s.store.db
+      .prepare('SELECT id, category FROM tickets WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(userId) as { id: number; category: string }[];
+    const list = async (query: string, encoding: string) => {
+      const r = await s.call('GET', `/support/tickets/${query}`, {
+        token,
+        headers: { 'Accept-Encoding': encoding },
+      });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      return (await r.json()) as { id: number; title: string }[];
+    };
+    const whole = await list('', 'identity');
+    expect(whole.map((t) => t.id)).toEqual(all.map((t) => t.id));
+    expect(whole[0]).toEqual(
+      await (await s.call('GET', `/support/tickets/${whole[0]!.id}/`, { token })).json(),
+    );
+    expect((await list('', 'br')).map((t) => t.id)).toEqual(all.map((t) => t.id));
+    const other = await list('?category=other', 'gzip');
+    expect(other.map((t) => t.id)).toEqual(all.filter((t) => t.category === 'other').map((t) => t.id));
+  });
+
+  it.each([0, TICKET_PAGE])(
+    'answers an empty array, or exactly one page, as JSON (%i tickets)',
+    async (count) => {
+      const mobile = `+98912300${String(1000 + count).padStart(4, '0')}`;
+      const token = await s.signIn(mobile);
+      const userId = s.store.userByMobile(mobile)!.id;
+      for (let i = 0; i < count; i++) s.store.createTicket(userId, `t${i}`, 'd', 'other');
+      const r = await s.call('GET', '/support/tickets/', { token });
+      expect(((await r.json()) as unknown[]).length).toBe(count);
+    },
+  );
 });

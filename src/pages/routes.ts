@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { retryableImport } from '../core/navigation/loadBoundary';
 import { appNavigator, type Route } from '../core/navigation/navigator';
 import { appSettings } from '../core/settings/appSettings';
 import { L10n } from '../core/settings/l10n';
@@ -9,15 +10,23 @@ import { AppRoutes } from '../core/theme/appRoutes';
 // code, and it breaks the import loop between the welcome screen, the shell and the
 // account screen.
 
+// Each screen's code, asked for again (under a fresh address) after a failed load.
+const shellCode = retryableImport(() => import('./mainPages/AppBarPage'));
+const welcomeCode = retryableImport(() => import('./startPages/WelcomePage'));
+const locationCode = retryableImport(() => import('./modulePages/LocationPage'));
+const ticketCode = retryableImport(() => import('./mainPages/TicketDetailPage'));
+const qrScanCode = retryableImport(() => import('./modulePages/QrScanPage'));
+const addSheetCode = retryableImport(() => import('./mainPages/AddLocationOrProduct'));
+
 /** Replaces the whole stack with a fresh shell: fade-slide after sign-in, standard after an activation. */
 export async function openShell(transition: 'fadeSlide' | 'standard' = 'fadeSlide'): Promise<void> {
-  const shell = await loaded(() => import('./mainPages/AppBarPage'));
+  const shell = await loaded(shellCode);
   if (shell) appNavigator.replaceAll(AppRoutes[transition](createElement(shell.AppBarPage)));
 }
 
 /** Replaces the whole stack with the welcome screen (after sign-out), telling it `notice` if given. */
 export async function openWelcome(notice?: string): Promise<void> {
-  const welcome = await loaded(() => import('./startPages/WelcomePage'));
+  const welcome = await loaded(welcomeCode);
   if (!welcome) return;
   appNavigator.replaceAll(AppRoutes.fadeSlide(createElement(welcome.WelcomePage)));
   if (notice !== undefined) appNavigator.showSnack(appNavigator.screens[0]!, notice);
@@ -59,7 +68,7 @@ export async function pushOnce(load: () => Promise<Route>): Promise<void> {
 /** Pushes a location's screen; resolves when it is closed. */
 export function openLocation(id: number, name: string): Promise<void> {
   return pushOnce(async () => {
-    const { LocationPage } = await import('./modulePages/LocationPage');
+    const { LocationPage } = await locationCode();
     return AppRoutes.fadeSlide(createElement(LocationPage, { id, name }));
   });
 }
@@ -67,14 +76,14 @@ export function openLocation(id: number, name: string): Promise<void> {
 /** Pushes a ticket's screen; resolves when it is closed. */
 export function openTicket(id: number, title: string): Promise<void> {
   return pushOnce(async () => {
-    const { TicketDetailPage } = await import('./mainPages/TicketDetailPage');
+    const { TicketDetailPage } = await ticketCode();
     return AppRoutes.fadeSlide(createElement(TicketDetailPage, { id, title }));
   });
 }
 
 /** Pushes the QR scan screen; resolves with the text it read, or undefined when left. */
 export async function openQrScan(): Promise<string | undefined> {
-  const page = await loaded(() => import('./modulePages/QrScanPage'));
+  const page = await loaded(qrScanCode);
   if (!page) return undefined;
   return appNavigator.push<string>(AppRoutes.standard(createElement(page.QrScanPage)));
 }
@@ -84,7 +93,7 @@ export async function openQrScan(): Promise<string | undefined> {
  * (in `locationId` when given). Resolves when the sheet has closed.
  */
 export async function openAddSheet(kind: string, locationId?: number): Promise<void> {
-  const sheet = await loaded(() => import('./mainPages/AddLocationOrProduct'));
+  const sheet = await loaded(addSheetCode);
   if (!sheet) return;
   const { AddLocationOrProduct } = sheet;
   await appNavigator.showSheet((close) => createElement(AddLocationOrProduct, { kind, locationId, close }));

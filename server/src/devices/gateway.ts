@@ -44,6 +44,8 @@ export interface GatewayOptions {
  */
 export class DeviceGateway {
   private readonly waiters = new Map<string, Set<Waiter>>();
+  /** What devices of modules not yet activated last reported, by module slug. */
+  private readonly unclaimed = new Map<string, ModuleChanges>();
   private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
@@ -63,6 +65,8 @@ export class DeviceGateway {
         clientId: `varno-gateway-${process.pid}-${Math.random().toString(16).slice(2, 8)}`,
         clean: true,
         keepalive: 30,
+        // a command kept while the broker is away would switch a lamp long after its request was answered
+        queueQoSZero: false,
       }),
     );
     const gateway = new DeviceGateway(store, client, options);
@@ -74,6 +78,12 @@ export class DeviceGateway {
       if (!ack.sessionPresent) void client.subscribeAsync(GATEWAY_SUBSCRIPTIONS, { qos: 0 }).catch(() => {});
     });
     client.on('error', (e) => options.log(`MQTT gateway: ${e.message}`));
+    // Without the broker no module can be reached; their wills come back with the reconnection.
+    client.on('offline', () => {
+      if (gateway.closing) return;
+      options.log('MQTT gateway: the broker is out of reach; bound modules are offline until it is back');
+      for (const d of store.devices()) store.setModuleOnline(d.slug, false);
+    });
     return gateway;
   }
 
@@ -87,7 +97,7 @@ export class DeviceGateway {
    * Keys that the device does not hold (a Tasmota light's mode) are the server's and are stored at once.
    */
   async command(binding: Binding, changes: ModuleChanges): Promise<CommandResult> {
-    if (!this.isOnline(binding.slug)) return { result: 'offline' };
+    if (!this.isOnline(binding.slug) || !this.client.connected) return { result: 'offline' };
     const held = new Set(deviceKeys(binding));
     const forDevice: ModuleChanges = {};
     const ours: ModuleChanges = {};
@@ -95,7 +105,11 @@ export class DeviceGateway {
     if (Object.keys(ours).length) this.store.updateModule(binding.slug, ours);
     if (Object.keys(forDevice).length === 0) return { result: 'done', row: this.store.module(binding.slug)! };
     const outcome = this.reportOf(binding.slug, forDevice);
-    await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
+    try {
+      await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
+    } catch {
+      return { result: 'offline' }; // the broker went away just now
+    }
     const result = await outcome;
     return result === 'done' ? { result, row: this.store.module(binding.slug)! } : { result };
   }
@@ -120,7 +134,24 @@ export class DeviceGateway {
     });
   }
 
+  /**
+   * A bound module has just been activated: its record takes what its device reported before, and a
+   * Tasmota board is asked for its relays, so the new owner sees the module as it is.
+   */
+  activated(binding: Binding): void {
+    const known = this.unclaimed.get(binding.slug);
+    this.unclaimed.delete(binding.slug);
+    const row = this.store.module(binding.slug);
+    if (known && row) this.apply(row, known);
+    const query = stateQuery(binding);
+    if (query && this.isOnline(binding.slug))
+      void publish(this.client, query.topic, query.payload).catch(() => {});
+  }
+
+  private closing = false;
+
   close(): Promise<void> {
+    this.closing = true;
     for (const set of this.waiters.values()) for (const w of set) w.finish('offline');
     return this.client.endAsync(true).then(() => undefined);
   }
@@ -146,13 +177,18 @@ export class DeviceGateway {
       case 'fields': {
         if (this.flooding(device.topic)) return;
         const row = this.store.module(device.slug);
-        if (!row || row.user_id === null) return; // not activated yet: nobody's record to write
+        if (!row) return;
         let changes: ModuleChanges;
         try {
           changes = moduleChanges(row, report.body);
         } catch (e) {
           if (e instanceof HttpError) return ignore(e.message);
           throw e;
+        }
+        if (row.user_id === null) {
+          // nobody's record yet: kept for the activation, which starts from what the module holds
+          this.unclaimed.set(device.slug, { ...this.unclaimed.get(device.slug), ...changes });
+          return;
         }
         this.apply(row, changes);
       }

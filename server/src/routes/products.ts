@@ -149,6 +149,8 @@ export function productRoutes({ store, limiter, config, devices }: RouteDeps): H
       if (m.user_id !== null || !store.activate(m.slug, userId, location.id)) {
         refuse(400, 'این ماژول قبلاً فعال شده است');
       }
+      const device = store.deviceOfModule(m.slug);
+      if (device) devices.gateway.activated(device);
       return c.json('ماژول با موفقیت فعال شد');
     });
   }

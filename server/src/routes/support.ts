@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import type { RouteDeps } from '../deps.ts';
-import { checkBody, fail, oneOf, readObject, requiredText, type C, type Env } from '../http.ts';
+import { JSON_TYPE, checkBody, fail, oneOf, readObject, requiredText, type C, type Env } from '../http.ts';
 import { TICKET_CATEGORIES, TICKET_STATUSES, displayName, replyJson, ticketJson } from '../store.ts';
 import { countCreation } from '../limits.ts';
 import { requireToken } from './auth.ts';
+
+/** Tickets read and sent at a time: about 1 MB of the longest ones. */
+export const TICKET_PAGE = 100;
 
 /** A ticket id from the path; ids too large to be one are unknown tickets. */
 export const ticketIdParam = (c: C): number => {
@@ -29,7 +32,30 @@ export function supportRoutes({ store, limiter, config }: RouteDeps): Hono<Env> 
   r.get('/tickets/', (c) => {
     const status = filter(TICKET_STATUSES)(c.req.query('status'), 'status');
     const category = filter(TICKET_CATEGORIES)(c.req.query('category'), 'category');
-    return c.json(store.tickets(c.get('userId'), status, category).map(ticketJson));
+    const userId = c.get('userId');
+    const first = store.ticketPage(userId, { status, category }, undefined, TICKET_PAGE);
+    if (first.length < TICKET_PAGE) return c.json(first.map(ticketJson));
+    // A long list goes out page by page as the client reads it: neither the whole answer nor the
+    // time to build it is held at once, and other clients are answered between the pages.
+    let page = first;
+    let opened = false;
+    const text = new TextEncoder();
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (page.length === 0) {
+          controller.enqueue(text.encode(opened ? ']' : '[]'));
+          return controller.close();
+        }
+        const items = page.map((t) => JSON.stringify(ticketJson(t))).join(',');
+        controller.enqueue(text.encode(`${opened ? ',' : '['}${items}`));
+        opened = true;
+        page =
+          page.length < TICKET_PAGE
+            ? []
+            : store.ticketPage(userId, { status, category }, page.at(-1), TICKET_PAGE);
+      },
+    });
+    return c.body(body, 200, { 'Content-Type': JSON_TYPE });
   });
   r.post('/tickets/', async (c) => {
     const { title, description, category } = checkBody(await readObject(c), {

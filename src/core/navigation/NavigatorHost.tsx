@@ -10,11 +10,11 @@ import {
   type ScreenEntry,
   type Transition,
 } from './navigator';
-import { LoadBoundary, lazyWithRetry } from './loadBoundary';
+import { LoadBoundary, lazyWithRetry, retryableImport } from './loadBoundary';
 import { ScreenContext } from './screenContext';
 
-const loadOverlayLayers = () => import('./OverlayLayers');
-const OverlayLayers = lazyWithRetry(async () => (await loadOverlayLayers()).default);
+const loadOverlayLayers = retryableImport(() => import('./OverlayLayers'));
+const OverlayLayers = lazyWithRetry(loadOverlayLayers, (m) => m.default);
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';

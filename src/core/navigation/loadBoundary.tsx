@@ -3,15 +3,48 @@ import { Component, createElement, lazy, type ComponentType, type ReactNode } fr
 /** How to ask again for each piece of code whose load failed. */
 const failedLoads = new Set<() => void>();
 
+/** The script a failed `import()` names in its message (Chromium and Firefox do), if any. */
+function failedScript(error: unknown): string | null {
+  const found = /\b(https?:\/\/[^\s'"]+?\.m?js)\b/.exec(error instanceof Error ? error.message : String(error));
+  return found ? found[1]! : null;
+}
+
 /**
- * `React.lazy` whose failed load can be asked for again (`retryFailedLoads`): a lazy
- * component keeps its failure for good, so each new try needs a fresh one.
+ * `load` (a module's `import()`), asked for again after a failure under a fresh address: some
+ * engines keep a failed import of an address for the page's lifetime, however often it is retried.
+ * The module's own imports resolve as before, so it shares them with the rest of the app.
  */
-export function lazyWithRetry<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function retryableImport<M>(load: () => Promise<M>): () => Promise<M> {
+  let loaded: Promise<M> | null = null;
+  let failed: string | null = null;
+  let tries = 0;
+  return () => {
+    if (loaded) return loaded;
+    const attempt: Promise<M> =
+      failed === null ? load() : (import(/* @vite-ignore */ `${failed}?retry=${++tries}`) as Promise<M>);
+    loaded = attempt;
+    attempt.catch((error: unknown) => {
+      if (loaded === attempt) loaded = null;
+      failed ??= failedScript(error);
+    });
+    return attempt;
+  };
+}
+
+/**
+ * `React.lazy` over `retryableImport` whose failed load can be asked for again
+ * (`retryFailedLoads`): a lazy component keeps its failure for good, so each new try needs a
+ * fresh one.
+ */
+export function lazyWithRetry<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  const module = retryableImport(load);
   const fresh = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: pick(await module()) };
       } catch (error) {
         failedLoads.add(renew);
         throw error;

@@ -30,10 +30,8 @@ import { HomePage, type HomePageHandle } from './HomePage';
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
-const SupportTicketPage = lazyWithRetry(async () => (await import('./SupportTicketPage')).SupportTicketPage);
-const UserInformationPage = lazyWithRetry(
-  async () => (await import('./UserInformationPage')).UserInformationPage,
-);
+const SupportTicketPage = lazyWithRetry(() => import('./SupportTicketPage'), (m) => m.SupportTicketPage);
+const UserInformationPage = lazyWithRetry(() => import('./UserInformationPage'), (m) => m.UserInformationPage);
 
 /** The pages besides the home page. */
 const OTHER_PAGES = 2;

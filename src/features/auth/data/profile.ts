@@ -51,10 +51,9 @@ export function readProfileLenient(body: Json): Profile {
 
 // Screens that open together (the shell's home and account pages) share one request.
 // A write starts a new generation, so nobody is handed an answer older than the write.
-// It is shared only under the token it was asked with: after a sign-in in another tab, the
-// new account's screens must not be handed the old account's profile.
-let pending: Promise<Json> | null = null;
-let pendingToken = '';
+// It is shared only within the session that asked: after a sign-in in another tab, the new
+// account's screens must not be handed the old account's profile.
+let pending: { session: number; request: Promise<Json> } | null = null;
 // The newest answer and whose it is: the account page, created after the home page's greeting
 // has read the profile, takes it instead of asking a second time.
 let newest: { session: number; body: Json } | null = null;
@@ -65,16 +64,15 @@ let newest: { session: number; body: Json } | null = null;
  */
 export function fetchProfile(options?: { orNewest?: boolean }): Promise<Json> {
   if (options?.orNewest && newest?.session === activeSession()) return Promise.resolve(newest.body);
-  if (pending && pendingToken === activeToken()) return pending;
   const session = activeSession();
+  if (pending?.session === session) return pending.request;
   const request = new ApiClient(createHttpClient()).getJson(PROFILE_PATH);
-  pending = request;
-  pendingToken = activeToken();
+  pending = { session, request };
   const settle = () => {
-    if (pending === request) pending = null;
+    if (pending?.request === request) pending = null;
   };
   request.then((body) => {
-    if (pending === request) newest = { session, body };
+    if (pending?.request === request) newest = { session, body };
     settle();
   }, settle);
   return request;

@@ -4,6 +4,7 @@ import { appSettings } from '../../../core/settings/appSettings';
 import { api, server } from '../../../testing/server';
 import { LocationApi } from '../data/locationApi';
 import { fan, fanJson, light, lightJson } from '../../../testing/moduleFixtures';
+import { readAgainDelays } from './changesInFlight';
 import { LocationController } from './locationController';
 
 const SERVER_ERROR = 'خطای سرور (500): boom';
@@ -365,5 +366,76 @@ describe('titles and renames', () => {
 
   it('knows no slug as updating before any change', () => {
     expect(controller().isUpdating('never')).toBe(false);
+  });
+});
+
+describe('a screen started while an earlier page’s change may still land', () => {
+  const noteEarlierChange = (location: number, msAgo: number) =>
+    sessionStorage.setItem(
+      'varno.changes_in_flight',
+      JSON.stringify([{ id: 'earlier/1', page: 'earlier', location, sentAt: Date.now() - msAgo }]),
+    );
+  afterEach(() => {
+    sessionStorage.clear();
+    vi.useRealTimers();
+  });
+
+  it('reads again until the change would have landed, and ends on what the server holds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let lampOn = false;
+    let reads = 0;
+    server.use(
+      http.get(api('/products/vnf/generics'), () => HttpResponse.json([])),
+      http.get(api('/products/vnl/generics'), () => {
+        reads++;
+        return HttpResponse.json([lightJson({ is_turn_lamp_1: lampOn })]);
+      }),
+    );
+    noteEarlierChange(4, 150);
+    const c = controller(4);
+    await c.load();
+    expect(c.lightSwitches[0]!.is_turn_lamp_1).toBe(false);
+    // The held change lands on the server 2 s later.
+    await vi.advanceTimersByTimeAsync(2000);
+    lampOn = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(c.lightSwitches[0]!.is_turn_lamp_1).toBe(true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toBe(4);
+    c.dispose();
+  });
+
+  it.each([
+    ['another location', 5, 150],
+    ['a change sent long enough ago', 4, 9000],
+  ])('reads once for %s', async (_name, location, msAgo) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let reads = 0;
+    server.use(
+      http.get(api('/products/vnf/generics'), () => HttpResponse.json([])),
+      http.get(api('/products/vnl/generics'), () => {
+        reads++;
+        return HttpResponse.json([]);
+      }),
+    );
+    noteEarlierChange(location, msAgo);
+    const c = controller(4);
+    await c.load();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reads).toBe(1);
+  });
+
+  it('does not count this page’s own changes, which it follows through their answers', async () => {
+    const put = heldPut('vnl', 'L1');
+    server.use(
+      http.get(api('/products/vnf/generics'), () => HttpResponse.json([])),
+      http.get(api('/products/vnl/generics'), () => HttpResponse.json([lightJson()])),
+    );
+    const first = controller(4);
+    await first.load();
+    void first.patchLightSwitch(first.lightSwitches[0]!, { is_turn_lamp_2: true });
+    await vi.waitFor(() => expect(put.bodies).toHaveLength(1));
+    expect(readAgainDelays(4)).toEqual([]);
+    put.releases[0]!(put.ok());
   });
 });

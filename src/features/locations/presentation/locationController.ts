@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
+import { ApiException } from '../../../core/network/apiExceptions';
 import { liveChannel, type LiveChannel, type LiveMessage } from '../../../core/network/liveChannel';
 import { Observable } from '../../../core/observable';
 import { onReturnToForeground } from '../../../core/platform/appVisibility';
@@ -10,6 +11,7 @@ import { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 import type { Changes } from '../models/moduleRecord';
+import { noteChangeSent, readAgainDelays } from './changesInFlight';
 import { ModuleChanges } from './moduleChanges';
 
 export type { Changes };
@@ -32,6 +34,8 @@ export class LocationController extends Observable {
   /** Grows with every accepted change, so a load can tell which accepted values it may not know yet. */
   private changeCount = 0;
   private loadsRunning = 0;
+  private firstLoad = true;
+  private readonly timers: ReturnType<typeof setTimeout>[] = [];
   /** Module reports that arrived while a load ran: the load's answer may be older than they are. */
   private reportedDuringLoad = new Map<string, Changes>();
 
@@ -43,6 +47,13 @@ export class LocationController extends Observable {
   }
 
   async load(): Promise<void> {
+    if (this.firstLoad) {
+      this.firstLoad = false;
+      // Changes an earlier page sent here may land after this read: read again once they would have.
+      for (const delay of readAgainDelays(this.locationId)) {
+        this.timers.push(setTimeout(() => void (this.disposed || this.load()), delay));
+      }
+    }
     this.loading = true;
     this.error = null;
     this.loadsRunning++;
@@ -92,6 +103,11 @@ export class LocationController extends Observable {
       if (channel.replaysMissed) return;
       if (!this.disposed && !this.loading && inView()) void this.refresh();
     });
+  }
+
+  override dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    super.dispose();
   }
 
   /** Follows the changes the server reports for this location; returns the unsubscribe. */
@@ -186,8 +202,17 @@ export class LocationController extends Observable {
     if (queue === undefined) {
       queue = new ModuleChanges<LightSwitchModule | FanSwitchModule>(
         record,
-        (slug, body) =>
-          type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body),
+        async (slug, body) => {
+          const answered = noteChangeSent(this.locationId);
+          try {
+            await (type === 'vnl' ? this.api.updateLightSwitch(slug, body) : this.api.updateFanSwitch(slug, body));
+            answered();
+          } catch (error) {
+            // Without an answer (a dropped connection, a page unloaded meanwhile) it may still land.
+            if (error instanceof ApiException && error.statusCode !== undefined) answered();
+            throw error;
+          }
+        },
         {
           tick: () => ++this.changeCount,
           failed: (error) => (this.error = mapApiErrorToFaMessage(error)),

@@ -5,7 +5,8 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import KitchenOutlinedIcon from '@mui/icons-material/KitchenOutlined';
 import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import { useTheme } from '@mui/material/styles';
-import { memo, type CSSProperties } from 'react';
+import { memo, startTransition, useEffect, useState, type CSSProperties } from 'react';
+import { whenIdle } from '../../../../core/platform/idle';
 import { L10n } from '../../../../core/settings/l10n';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
 import { roomKind, type LocationCardModel, type RoomKind } from '../../data/locationCards';
@@ -122,12 +123,13 @@ export function LocationGrid({
   onAdd: () => void;
 }) {
   const colors = usePlaceColors();
+  const drawn = useCardsDrawn(cards.length);
   return (
     <div className="varno-places-box">
       <div role="list" className="varno-places" style={colors}>
-        {cards.map((card) => (
+        {cards.map((card, i) => (
           <div key={card.id} role="listitem" className="varno-place-cell">
-            <LocationCard card={card} onOpen={onOpen} />
+            {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
           </div>
         ))}
         <div role="listitem" className="varno-place-cell">
@@ -136,4 +138,23 @@ export function LocationGrid({
       </div>
     </div>
   );
+}
+
+/** More than a tall screen holds: these cards are drawn at once, with the grid. */
+const FIRST_CARDS = 30;
+/** The cards drawn in each free moment after those. */
+const CARDS_PER_SLICE = 60;
+
+/**
+ * How many of `count` cards to draw: a home of hundreds of rooms shows its first screen of
+ * cards at once, and the others, whose cells already hold their place, in short slices while
+ * the page is idle (a transition, so a tap goes first).
+ */
+function useCardsDrawn(count: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(count, FIRST_CARDS));
+  useEffect(() => {
+    if (drawn >= count) return;
+    return whenIdle(() => startTransition(() => setDrawn((n) => Math.min(count, n + CARDS_PER_SLICE))), 200);
+  }, [drawn, count]);
+  return drawn;
 }

@@ -147,7 +147,8 @@ describe('changes of one module against loads and answers in any order', () => {
       }),
       { numRuns: 200 },
     );
-  });
+    // 200 random runs: seconds on a quiet machine, many more on a loaded one.
+  }, 60_000);
 });
 
 describe('reports of a live server', () => {

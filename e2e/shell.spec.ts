@@ -31,6 +31,8 @@ test.describe('shell', () => {
         await page.setViewportSize({ width: 1024, height: 700 });
         await openSignedIn(page, server);
         await setPreferences(page, { is_english: english });
+        // Measured on the live rail: the first paint's stands in the same place until the app replaces it.
+        await expect(page.locator('[data-first-paint]')).toHaveCount(0);
         await expect(rail(page)).toBeVisible();
         // Where the rail comes to rest: the app may still be taking over from the first paint.
         const startEdge = async () => {

@@ -39,7 +39,7 @@ export async function startApp(): Promise<void> {
   // request already), they are in its first frame, and the first paint showing them turns into
   // the live shell without a flash.
   const cardsRead = loggedIn
-    ? (await import('./features/locations/data/locationApi')).readLocationCardsAhead()
+    ? (await import('./features/locations/data/locationApi')).userLocations.prefetch()
     : undefined;
   // Only the chosen first screen's code is loaded.
   const page = loggedIn

@@ -4,12 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createMemoryStore, setPreferenceStore } from '../core/platform/preferenceStore';
 import { appSettings, setActiveToken } from '../core/settings/appSettings';
 import { ModuleNames } from '../core/settings/moduleNames';
+import { Resource } from '../core/resource';
 import { resetNavigator } from './render';
 import { server } from './server';
 
-// Screens render through MUI transitions; on a loaded machine running every test file at
-// once, the default one second for findBy/waitFor is too tight.
-configure({ asyncUtilTimeout: 4000 });
+// Screens render through MUI transitions, and a screen's first import in a test file compiles
+// its modules: on a loaded machine running every test file at once that took over 6 s. findBy and
+// waitFor end as soon as what they wait for is there, so the cap only bounds a failing wait; it
+// stays below the test timeout, so the failure names what never came.
+configure({ asyncUtilTimeout: 10_000 });
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
@@ -27,6 +30,8 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   resetNavigator();
+  // Each test starts with nothing read, as a fresh start does.
+  Resource.forgetAll();
   server.resetHandlers();
 });
 afterAll(() => server.close());

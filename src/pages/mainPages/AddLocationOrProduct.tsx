@@ -6,11 +6,8 @@ import { appNavigator } from '../../core/navigation/navigator';
 import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
 import { L10n } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
-import {
-  activateRequest,
-  addLocationRequest,
-  fetchLocationModels,
-} from '../../features/locations/data/addSheetApi';
+import { useResource } from '../../core/resource';
+import { activateRequest, addLocationRequest, locationChoices } from '../../features/locations/data/addSheetApi';
 import { QrModulePayload } from '../../features/locations/data/qrModulePayload';
 import { showSnack } from '../../widgets/varnoWidgets';
 import { openQrScan, openShell } from '../routes';
@@ -59,18 +56,10 @@ export function AddLocationOrProduct({
   const scanning = useSingleFlight();
   const isLocation = kind === 'location';
 
-  useEffect(() => {
-    fetchLocationModels().then(
-      (list) => {
-        if (sheet.mounted) dispatch({ type: 'listed', list });
-      },
-      (error: unknown) => {
-        if (sheet.mounted) dispatch({ type: 'listFailed', message: String(error) });
-      },
-    );
-    // The list is asked for once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read as the sheet opens.
+  const choices = useResource(locationChoices, undefined);
+  /** Where a module goes: the location picked, else the one the sheet was opened for, else the list's first. */
+  const destination = () => latest.current.chosen ?? locationId ?? locationChoices.state().value?.[0]?.id;
 
   const _snack = (message: string) => showSnack(sheet, message);
 
@@ -99,8 +88,8 @@ export function AddLocationOrProduct({
 
   function _activate() {
     return sending.run(async () => {
-      const { chosen, slug, code } = latest.current;
-      const location = chosen ?? locationId;
+      const { slug, code } = latest.current;
+      const location = destination();
       if (location === undefined) return _snack(L10n.chooseLocation);
       if (slug.trim() === '' || code.trim() === '') return _snack(L10n.moduleCodeMissing);
       dispatch({ type: 'busy', busy: true });
@@ -127,7 +116,7 @@ export function AddLocationOrProduct({
     if (payload.slug === undefined && payload.activeCode === undefined) return _snack(L10n.invalidQr);
     if (payload.type !== undefined && payload.type !== kind) return _snack(L10n.wrongModuleType);
     dispatch({ type: 'scanned', slug: payload.slug, code: payload.activeCode });
-    if (payload.isComplete && (latest.current.chosen ?? locationId) !== undefined) return _activate();
+    if (payload.isComplete && destination() !== undefined) return _activate();
     _snack(L10n.qrFilled);
   }
 
@@ -164,6 +153,7 @@ export function AddLocationOrProduct({
         <ModuleForm
           sheet={state}
           dispatch={dispatch}
+          choices={choices}
           fixedLocation={locationId !== undefined}
           onScan={() => void _scanQr()}
           onActivate={() => void _activate()}

@@ -1,20 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useImperativeHandle, useState, type Ref } from 'react';
+import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { appSettings } from '../../core/settings/appSettings';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { renderScreen } from '../../testing/render';
 import { AppBarPage } from './AppBarPage';
-import type { HomePageHandle } from './HomePage';
 
-const reloadUserName = vi.fn();
+const reloadUserName = vi.hoisted(() => vi.fn());
 
 // Stand-ins with state of their own, so a page rebuilt by the shell would show it.
+vi.mock('../../features/auth/data/profile', () => ({ greeting: { refresh: reloadUserName } }));
 vi.mock('./HomePage', () => ({
-  HomePage({ ref }: { ref?: Ref<HomePageHandle> }) {
+  HomePage() {
     const [taps, setTaps] = useState(0);
-    useImperativeHandle(ref, () => ({ reloadUserName }));
     return <button onClick={() => setTaps(taps + 1)}>{`home taps ${taps}`}</button>;
   },
 }));

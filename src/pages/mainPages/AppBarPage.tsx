@@ -23,9 +23,10 @@ import { whenIdle } from '../../core/platform/idle';
 import { liveChannel } from '../../core/network/liveChannel';
 import { WIDE_SCREEN } from '../../core/theme/layout';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
+import { greeting } from '../../features/auth/data/profile';
 import { PageShown } from '../../widgets/useFailureMessage';
 import { ErrorRetry } from '../../widgets/varnoWidgets';
-import { HomePage, type HomePageHandle } from './HomePage';
+import { HomePage } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
@@ -63,7 +64,6 @@ export function AppBarPage() {
   const scheme = palette.scheme;
   const wide = useMediaQuery(WIDE_SCREEN, { noSsr: true });
   const [selected, setSelected] = useState(0);
-  const homeRef = useRef<HomePageHandle>(null);
   const updateNoticeStarted = useRef(false);
   // How many of the other pages exist: none in the shell's first commit, which then holds only
   // what the home screen shows; then one at a time, each in a free moment after the one before,
@@ -91,12 +91,12 @@ export function AppBarPage() {
     setSelected(index);
     setOthersCreated(OTHER_PAGES);
     // Home is where the greeting is; coming back to it (even from itself) refreshes the name.
-    if (index === 0) homeRef.current?.reloadUserName();
+    if (index === 0) void greeting.refresh();
   }
 
   const items = destinations();
   const pages = [
-    <HomePage ref={homeRef} />,
+    <HomePage />,
     othersCreated >= 1 && <SupportTicketPage />,
     othersCreated >= 2 && <UserInformationPage />,
   ];

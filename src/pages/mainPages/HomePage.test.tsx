@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { createRef } from 'react';
 import { preferenceStore } from '../../core/platform/preferenceStore';
 import { appSettings } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { leaveAndReturn } from '../../testing/visibility';
-import { readLocationCardsAhead } from '../../features/locations/data/locationApi';
+import { greeting as greetingRead } from '../../features/auth/data/profile';
+import { userLocations } from '../../features/locations/data/locationApi';
 import { TokenManager } from '../../utils/tokenManager';
 import { UserManager } from '../../utils/userManager';
-import { HomePage, type HomePageHandle } from './HomePage';
+import { HomePage } from './HomePage';
 
 /** The greeting as the user reads and copies it: no invisible direction marks around the name. */
 const greeting = (name: string) => `سلام ${name}!`;
@@ -67,11 +67,10 @@ describe('HomePage greeting', () => {
     serveCards(() => HttpResponse.json([]));
     let name = 'Ali';
     serveProfile(() => HttpResponse.json({ first_name: name, last_name: '', mobile: '1' }));
-    const ref = createRef<HomePageHandle>();
-    renderScreen(<HomePage ref={ref} />);
+    renderScreen(<HomePage />);
     await screen.findByRole('heading', { name: greeting('Ali') });
     name = 'Reza';
-    act(() => ref.current!.reloadUserName());
+    act(() => void greetingRead.refresh());
     expect(await screen.findByRole('heading', { name: greeting('Reza') })).toBeInTheDocument();
   });
 });
@@ -116,7 +115,7 @@ describe('HomePage cards', () => {
   it('shows the cards read before it was created in its first frame, without asking again', async () => {
     let asked = 0;
     serveCards(() => (asked++, HttpResponse.json([card(1, 'Hall', 'Hall')])));
-    await readLocationCardsAhead();
+    await userLocations.prefetch();
     renderScreen(<HomePage />);
     expect(screen.getByText('Hall')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'در حال بارگذاری' })).toBeNull();
@@ -135,7 +134,7 @@ describe('HomePage cards', () => {
       },
       () => (asked++, HttpResponse.json([card(2, 'Kitchen', 'Kitchen')])),
     );
-    void readLocationCardsAhead();
+    void userLocations.prefetch();
     renderScreen(<HomePage />);
     expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     await waitFor(() => expect(release).toBeDefined());

@@ -7,16 +7,11 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { ResourceState } from '../../core/resource';
 import { L10n } from '../../core/settings/l10n';
+import { ROOM_KINDS } from '../../features/locations/data/locationCards';
+import type { LocationModel } from '../../features/locations/data/locationModels';
 import type { SheetAction, SheetState } from './addSheetState';
-
-/** The location types: the key the server receives and the Persian label shown for it. */
-const LOCATION_TYPES: readonly [key: string, label: string][] = [
-  ['BedRoom', L10n.locationTypeBedRoom],
-  ['BathRoom', L10n.locationTypeBathRoom],
-  ['Kitchen', L10n.locationTypeKitchen],
-  ['Hall', L10n.locationTypeHall],
-];
 
 // Module identifiers and codes are Latin text that the keyboard must not correct.
 const CODE_INPUT = {
@@ -46,9 +41,9 @@ export function LocationForm({ sheet, dispatch, onAdd }: FormProps & { onAdd: ()
         onChange={(e) => dispatch({ type: 'typed', field: 'locationType', value: e.target.value })}
         fullWidth
       >
-        {LOCATION_TYPES.map(([key, label]) => (
-          <MenuItem key={key} value={key}>
-            {label}
+        {ROOM_KINDS.map((kind) => (
+          <MenuItem key={kind} value={kind}>
+            {L10n[`locationType${kind}`]}
           </MenuItem>
         ))}
       </TextField>
@@ -63,30 +58,37 @@ export function LocationForm({ sheet, dispatch, onAdd }: FormProps & { onAdd: ()
 export function ModuleForm({
   sheet,
   dispatch,
+  choices,
   fixedLocation,
   onScan,
   onActivate,
-}: FormProps & { fixedLocation: boolean; onScan: () => void; onActivate: () => void }) {
+}: FormProps & {
+  choices: ResourceState<LocationModel[]>;
+  fixedLocation: boolean;
+  onScan: () => void;
+  onActivate: () => void;
+}) {
   const { palette } = useTheme();
-  const { slug, code, chosen, busy, locations } = sheet;
+  const { slug, code, busy } = sheet;
+  const chosen = sheet.chosen ?? choices.value?.[0]?.id;
   return (
     <Stack spacing={2}>
       {fixedLocation ? (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           <bdi>{L10n.locationAlreadyChosen}</bdi>
         </Typography>
-      ) : locations.state === 'pending' ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={28} aria-label={L10n.placement} />
-        </Box>
-      ) : locations.state === 'failed' ? (
+      ) : choices.failure ? (
         <Typography
           variant="body2"
           role="alert"
           sx={{ color: palette.scheme.error, wordBreak: 'break-word' }}
         >
-          <bdi>{locations.message}</bdi>
+          <bdi>{String(choices.failure.error)}</bdi>
         </Typography>
+      ) : !choices.value ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={28} aria-label={L10n.placement} />
+        </Box>
       ) : (
         <TextField
           select
@@ -95,7 +97,7 @@ export function ModuleForm({
           onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
           fullWidth
         >
-          {locations.list.map((l) => (
+          {choices.value.map((l) => (
             <MenuItem key={l.id} value={String(l.id)}>
               {l.name}
             </MenuItem>

@@ -1,10 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
-import type { LocationModel } from '../../features/locations/data/locationModels';
 
-export type LocationList =
-  { state: 'pending' } | { state: 'ready'; list: LocationModel[] } | { state: 'failed'; message: string };
-
-/** What the add sheet shows and sends: the typed texts, the chosen location, its list, busy. */
+/** What the add sheet shows and sends: the typed texts, the chosen location (none: the list's first), busy. */
 export interface SheetState {
   name: string;
   locationType: string;
@@ -12,15 +8,12 @@ export interface SheetState {
   code: string;
   chosen: number | undefined;
   busy: boolean;
-  locations: LocationList;
 }
 
 export type SheetAction =
   | { type: 'typed'; field: 'name' | 'locationType' | 'slug' | 'code'; value: string }
   | { type: 'chose'; location: number }
   | { type: 'busy'; busy: boolean }
-  | { type: 'listed'; list: LocationModel[] }
-  | { type: 'listFailed'; message: string }
   | { type: 'scanned'; slug?: string; code?: string };
 
 export function initialSheet(locationId: number | undefined): SheetState {
@@ -31,7 +24,6 @@ export function initialSheet(locationId: number | undefined): SheetState {
     code: '',
     chosen: locationId,
     busy: false,
-    locations: { state: 'pending' },
   };
 }
 
@@ -43,15 +35,6 @@ export function sheetReducer(state: SheetState, action: SheetAction): SheetState
       return { ...state, chosen: action.location };
     case 'busy':
       return { ...state, busy: action.busy };
-    case 'listed':
-      // A location picked before the list arrived stays picked.
-      return {
-        ...state,
-        chosen: state.chosen ?? action.list[0]?.id,
-        locations: { state: 'ready', list: action.list },
-      };
-    case 'listFailed':
-      return { ...state, locations: { state: 'failed', message: action.message } };
     case 'scanned':
       return { ...state, slug: action.slug ?? state.slug, code: action.code ?? state.code };
   }

@@ -5,7 +5,7 @@ import { isJsonObject, parseJson } from '../../../core/network/json';
 import { hostileBody } from '../../../testing/jsonArbitraries';
 import { api, server } from '../../../testing/server';
 import { setActiveToken } from '../../../core/settings/appSettings';
-import { fetchProfile, readProfile, readProfileLenient, saveProfile } from './profile';
+import { readProfile, readProfileLenient, saveProfile, userProfile } from './profile';
 
 const PROFILE = api('/auth/user/profile/');
 
@@ -32,14 +32,14 @@ describe('profile readers', () => {
   });
 });
 
-describe('fetchProfile', () => {
+describe('userProfile', () => {
   it('shares one request between callers that ask at once, and asks again afterwards', async () => {
     let requests = 0;
     server.use(http.get(PROFILE, () => HttpResponse.json({ first_name: `n${++requests}` })));
-    const [a, b] = await Promise.all([fetchProfile(), fetchProfile()]);
+    const [a, b] = await Promise.all([userProfile.value(), userProfile.value()]);
     expect(requests).toBe(1);
     expect(a).toBe(b);
-    expect(readProfile(await fetchProfile()).firstName).toBe('n2');
+    expect(readProfile(await userProfile.value()).firstName).toBe('n2');
   });
 
   it('never hands out an answer that was asked for before a save', async () => {
@@ -58,9 +58,9 @@ describe('fetchProfile', () => {
         return new HttpResponse(null, { status: 204 });
       }),
     );
-    const before = fetchProfile();
+    const before = userProfile.value();
     await saveProfile({ firstName: 'new', lastName: '', email: '' });
-    const after = fetchProfile();
+    const after = userProfile.value();
     releaseFirst();
     expect(readProfile(await before).firstName).toBe('old');
     expect(readProfile(await after).firstName).toBe('new');
@@ -69,24 +69,28 @@ describe('fetchProfile', () => {
   it.each([
     ['a save', () => saveProfile({ firstName: 'x', lastName: '', email: '' })],
     ['a new sign-in', async () => setActiveToken('another')],
-  ])('hands the newest answer to a caller that takes it, until %s', async (_, change) => {
+  ])('an opening takes the newest answer, until %s', async (_, change) => {
     let gets = 0;
     server.use(
       http.get(PROFILE, () => HttpResponse.json({ first_name: `n${++gets}` })),
       http.put(PROFILE, () => new HttpResponse(null, { status: 204 })),
     );
-    await fetchProfile();
-    expect(readProfile(await fetchProfile({ orNewest: true })).firstName).toBe('n1');
+    const opened = async () => {
+      await userProfile.open();
+      return readProfile(userProfile.state().value!).firstName;
+    };
+    await userProfile.value();
+    expect(await opened()).toBe('n1');
     expect(gets).toBe(1);
     await change();
-    expect(readProfile(await fetchProfile({ orNewest: true })).firstName).toBe('n2');
+    expect(await opened()).toBe('n2');
   });
 
   it('a failed request is not kept: the next call asks again', async () => {
     let calls = 0;
     server.use(http.get(PROFILE, () => (++calls === 1 ? HttpResponse.text('down', { status: 502 }) : HttpResponse.json({}))));
-    await expect(fetchProfile()).rejects.toBeDefined();
-    await expect(fetchProfile()).resolves.toEqual({});
+    await expect(userProfile.value()).rejects.toBeDefined();
+    await expect(userProfile.value()).resolves.toEqual({});
   });
 });
 

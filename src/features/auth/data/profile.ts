@@ -2,7 +2,8 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
-import { activeSession, activeToken } from '../../../core/settings/appSettings';
+import { Resource } from '../../../core/resource';
+import { activeToken } from '../../../core/settings/appSettings';
 import { TokenManager } from '../../../utils/tokenManager';
 import { UserManager } from '../../../utils/userManager';
 
@@ -49,46 +50,28 @@ export function readProfileLenient(body: Json): Profile {
   return profileFrom(body, (value) => jsonText(value));
 }
 
-// Screens that open together (the shell's home and account pages) share one request.
-// A write starts a new generation, so nobody is handed an answer older than the write.
-// It is shared only within the session that asked: after a sign-in in another tab, the new
-// account's screens must not be handed the old account's profile.
-let pending: { session: number; request: Promise<Json> } | null = null;
-// The newest answer and whose it is: the account page, created after the home page's greeting
-// has read the profile, takes it instead of asking a second time.
-let newest: { session: number; body: Json } | null = null;
-
 /**
- * GET the profile; callers that ask while a request is running share its answer. With
- * `orNewest`, the newest answer of this session (since the last save) serves instead.
+ * The profile as the server answers it; the screens read it strictly (editing) or leniently
+ * (greeting). Screens that open together share one request, and the account page, created
+ * after the home page's greeting has read the profile, opens on that answer.
  */
-export function fetchProfile(options?: { orNewest?: boolean }): Promise<Json> {
-  if (options?.orNewest && newest?.session === activeSession()) return Promise.resolve(newest.body);
-  const session = activeSession();
-  if (pending?.session === session) return pending.request;
-  const request = new ApiClient(createHttpClient()).getJson(PROFILE_PATH);
-  pending = { session, request };
-  const settle = () => {
-    if (pending?.request === request) pending = null;
-  };
-  request.then((body) => {
-    if (pending?.request === request) newest = { session, body };
-    settle();
-  }, settle);
-  return request;
-}
+export const userProfile = new Resource<void, Json>(() => new ApiClient(createHttpClient()).getJson(PROFILE_PATH), {
+  opensOnNewest: true,
+});
 
 /** PUT the three editable texts exactly as typed; the answer's body is not used. */
 export async function saveProfile(fields: { firstName: string; lastName: string; email: string }): Promise<void> {
-  pending = null;
-  newest = null;
-  await new ApiClient(createHttpClient()).put(PROFILE_PATH, {
-    first_name: fields.firstName,
-    last_name: fields.lastName,
-    email: fields.email,
-  });
-  pending = null;
-  newest = null;
+  // No one is handed an answer older than the write, whether read before it or during it.
+  userProfile.invalidate();
+  try {
+    await new ApiClient(createHttpClient()).put(PROFILE_PATH, {
+      first_name: fields.firstName,
+      last_name: fields.lastName,
+      email: fields.email,
+    });
+  } finally {
+    userProfile.invalidate();
+  }
 }
 
 function nameOf(profile: Profile): string {
@@ -97,10 +80,10 @@ function nameOf(profile: Profile): string {
 }
 
 /** The greeting's name from the profile, caching it; the cached profile when that fails. */
-export async function greetingName(): Promise<string> {
+async function greetingName(): Promise<string> {
   const token = activeToken();
   try {
-    const profile = readProfileLenient(await fetchProfile());
+    const profile = readProfileLenient(await userProfile.value());
     const name = nameOf(profile);
     // The cache is shared by the tabs: written only while this account is still the stored one.
     if (name !== '' && (await TokenManager.isStored(token))) {
@@ -118,3 +101,6 @@ export async function greetingName(): Promise<string> {
     return cached ? nameOf(readProfileLenient(cached as JsonObject)) : '';
   }
 }
+
+/** The name the home screen greets the user by; empty for none. */
+export const greeting = new Resource<void, string>(greetingName);

@@ -8,6 +8,7 @@ import {
   type HttpClient,
   type HttpResponse,
 } from '../../../core/platform/httpClient';
+import { Resource } from '../../../core/resource';
 import { activeToken } from '../../../core/settings/appSettings';
 import { L10n } from '../../../core/settings/l10n';
 import { LOCATIONS_PATH } from './locationCards';
@@ -86,3 +87,6 @@ async function sendForSheet(
     message: L10n.requestFailed(response.status, decodeDeclared(response.bytes, response.contentType)),
   };
 }
+
+/** The locations the add sheet offers for a module. */
+export const locationChoices = new Resource<void, LocationModel[]>(() => fetchLocationModels());

@@ -1,7 +1,9 @@
 import { ApiClient, type BodyMap } from '../../../core/network/apiClient';
 import { read } from '../../../core/network/json';
+import { Resource } from '../../../core/resource';
 import { createHttpClient } from '../../../core/platform/httpClient';
-import { LOCATIONS_PATH, readLocationCards, type LocationCardModel } from './locationCards';
+import { liveChannel } from '../../../core/network/liveChannel';
+import { locationCardFromJson, LOCATIONS_PATH, readLocationCards, type LocationCardModel } from './locationCards';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 
@@ -32,38 +34,35 @@ export class LocationApi {
   }
 }
 
-/** The user's locations in server order. */
-export async function fetchLocationCards(): Promise<LocationCardModel[]> {
-  return readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH));
+/** The user's locations in server order, as the home screen shows them. */
+export const userLocations = new Resource<void, LocationCardModel[]>(async () =>
+  readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
+);
+
+/** The cards with `card` in place of the one of its id, or added at the end. */
+function withCard(cards: LocationCardModel[], card: LocationCardModel): LocationCardModel[] {
+  const at = cards.findIndex((c) => c.id === card.id);
+  return at < 0 ? [...cards, card] : cards.map((c, i) => (i === at ? card : c));
 }
-
-/** How one read of the locations ended. */
-export type LocationCardsRead = { state: 'done'; cards: LocationCardModel[] } | { state: 'failed'; error: unknown };
-
-interface ReadAhead {
-  cards: Promise<LocationCardModel[]>;
-  /** Set once the read has ended. */
-  settled?: LocationCardsRead;
-}
-
-let ahead: ReadAhead | null = null;
 
 /**
- * Reads the locations before the home screen exists, so that its first frame can show them;
- * resolves when the read has ended, either way. The home screen takes the read (see below).
+ * Keeps the locations shown in step with the live channel until the returned function is
+ * called: a location added or recounted anywhere replaces its card, and a reload asked for by
+ * the server reads them again.
  */
-export function readLocationCardsAhead(): Promise<void> {
-  const read: ReadAhead = { cards: fetchLocationCards() };
-  ahead = read;
-  return read.cards.then(
-    (cards) => void (read.settled = { state: 'done', cards }),
-    (error: unknown) => void (read.settled = { state: 'failed', error }),
-  );
-}
-
-/** The read started ahead, once: whoever takes it owns it. */
-export function takeLocationCardsAhead(): ReadAhead | null {
-  const read = ahead;
-  ahead = null;
-  return read;
+export function followLiveLocations(): () => void {
+  return liveChannel.subscribe((message) => {
+    if (message.kind === 'reload') {
+      void userLocations.refresh();
+      return;
+    }
+    if (message.kind !== 'location') return;
+    let card: LocationCardModel;
+    try {
+      card = locationCardFromJson(message.record);
+    } catch {
+      return;
+    }
+    userLocations.update(undefined, (cards) => withCard(cards, card));
+  });
 }

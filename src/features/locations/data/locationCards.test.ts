@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { http, HttpResponse } from 'msw';
 import { api, server } from '../../../testing/server';
 import { hostileBody } from '../../../testing/jsonArbitraries';
-import { fetchLocationCards } from './locationApi';
+import { userLocations } from './locationApi';
 import type { LocationCardModel } from './locationCards';
 
 const serve = (text: string) =>
@@ -14,11 +14,11 @@ const serve = (text: string) =>
     ),
   );
 
-describe('fetchLocationCards', () => {
+describe('userLocations', () => {
   it('reads the cards in response order and ignores other keys', async () => {
     serve('[{"id": 2, "name": "Hall", "location": "Hall", "countOfProducts": 0, "x": 1},' +
       '{"id": 1, "name": "اتاق", "location": "Garage", "countOfProducts": 3}]');
-    expect(await fetchLocationCards()).toEqual([
+    expect(await userLocations.value()).toEqual([
       { id: 2, name: 'Hall', location: 'Hall', countOfProducts: 0 },
       { id: 1, name: 'اتاق', location: 'Garage', countOfProducts: 3 },
     ]);
@@ -31,7 +31,7 @@ describe('fetchLocationCards', () => {
     ['countOfProducts as a string', '{"id": 1, "name": "a", "location": "Hall", "countOfProducts": "1"}'],
   ])('fails the whole list for %s', async (_name, bad) => {
     serve(`[{"id": 9, "name": "ok", "location": "Hall", "countOfProducts": 1}, ${bad}]`);
-    await expect(fetchLocationCards()).rejects.toBeInstanceOf(TypeError);
+    await expect(userLocations.value()).rejects.toBeInstanceOf(TypeError);
   });
 });
 
@@ -40,7 +40,7 @@ describe('any answer of the location list', () => {
     await fc.assert(
       fc.asyncProperty(hostileBody(['id', 'name', 'location', 'countOfProducts']), async (text) => {
         serve(text);
-        const outcome = await fetchLocationCards().then((cards) => cards, (error: unknown) => error);
+        const outcome = await userLocations.value().then((cards) => cards, (error: unknown) => error);
         if (!Array.isArray(outcome)) {
           expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
           return;
@@ -55,6 +55,6 @@ describe('any answer of the location list', () => {
 
   it('refuses an id that a JS number would round into another location', async () => {
     serve('[{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}]');
-    await expect(fetchLocationCards()).rejects.toThrow(/"id"/);
+    await expect(userLocations.value()).rejects.toThrow(/"id"/);
   });
 });

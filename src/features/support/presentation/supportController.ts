@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ApiClient } from '../../../core/network/apiClient';
 import { mapApiErrorToFaMessage } from '../../../core/network/apiErrorMapper';
 import { Observable, useObservable } from '../../../core/observable';
+import { Resource } from '../../../core/resource';
 import { createHttpClient } from '../../../core/platform/httpClient';
 import { SupportApi } from '../data/supportApi';
 import { SupportRepository } from '../domain/supportRepository';
@@ -24,32 +25,27 @@ export class SupportController extends Observable {
   replies: ReplyModel[] = [];
   isDetailLoading = false;
 
-  /** Number of the newest list load; an older one answering late must not overwrite it. */
-  private _listLoad = 0;
+  /**
+   * The list for the filters shown: after a quick second filter change the first answer is for
+   * filters no longer shown, and only the newer read reports.
+   */
+  private readonly list: Resource<void, TicketModel[]>;
 
   constructor(private readonly repository: SupportRepository) {
     super();
+    this.list = new Resource(() => this.repository.getTickets(this.statusFilter, this.categoryFilter));
+    this.list.addListener(() => {
+      const { value, failure, loading } = this.list.state();
+      // A failed read keeps the tickets shown before it.
+      if (value) this.tickets = value;
+      this.error = failure ? mapApiErrorToFaMessage(failure.error) : null;
+      this.isLoading = loading;
+      this.notify();
+    });
   }
 
-  async loadTickets(): Promise<void> {
-    const load = ++this._listLoad;
-    this.isLoading = true;
-    this.error = null;
-    this.notify();
-    let tickets: TicketModel[] | undefined;
-    let error: string | null = null;
-    try {
-      tickets = await this.repository.getTickets(this.statusFilter, this.categoryFilter);
-    } catch (e) {
-      error = mapApiErrorToFaMessage(e);
-    }
-    // After a quick second filter change the first answer is for filters no longer shown;
-    // the newer load reports for both.
-    if (load !== this._listLoad) return;
-    if (tickets) this.tickets = tickets;
-    else this.error = error;
-    this.isLoading = false;
-    this.notify();
+  loadTickets(): Promise<void> {
+    return this.list.refresh(undefined, { clear: true });
   }
 
   setFilter(category: string | null, status: string | null): void {
@@ -112,6 +108,11 @@ export class SupportController extends Observable {
   clearError(): void {
     this.error = null;
     this.notify();
+  }
+
+  override dispose(): void {
+    this.list.dispose();
+    super.dispose();
   }
 }
 

@@ -331,6 +331,9 @@ test.describe('a reload 150 ms after a change the server holds', () => {
         mode: 'N',
         temperature_value: 25,
       });
+      // A server without the live stream, whose event would show the held change before the read again
+      // does: one refusal for each of the two loads of the app.
+      await server.fault({ method: 'GET', path: '/events', status: 404, count: 2 });
       await openSignedIn(page, server, user);
       await openLocation(page, 'اتاق چهار');
       const path =
@@ -399,7 +402,7 @@ test('back after 30 s away, the location screen shows what changed at the wall s
 }) => {
   await page.clock.install();
   // A server without the live stream (the maker's API): the app asks once and never again.
-  await server.fault({ method: 'GET', path: '/events', status: 404, count: 100 });
+  await server.fault({ method: 'GET', path: '/events', status: 404 });
   let streams = 0;
   page.on('request', (r) => void (new URL(r.url()).pathname === '/events' && streams++));
   const { user, path, dial } = await openCoolerAt25(page, server, 'اتاق سه');
@@ -426,5 +429,4 @@ test('back after 30 s away, the location screen shows what changed at the wall s
   await page.waitForTimeout(300);
   expect(loads).toBe(1);
   expect(streams).toBe(1);
-  await server.clearFaults();
 });

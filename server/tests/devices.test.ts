@@ -6,7 +6,7 @@ import { devicesFromEnv } from '../src/config.ts';
 import { bindModule } from '../src/devices/binding.ts';
 import type { Layout } from '../src/devices/layouts.ts';
 import { connected, mqttClient } from '../src/devices/mqttClient.ts';
-import { startTestServer, userWithModule, type TestServer } from './helpers.ts';
+import { openEvents, startTestServer, userWithModule, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let mobiles = 0;
@@ -196,6 +196,26 @@ describe('devices over MQTT', () => {
     stream.pause();
     stream.write = () => true;
     await until(() => !s.devices.gateway.isOnline(m.slug), 4000);
+  });
+
+  it("sends the device's own reports and its power cut to the owner's event stream", async () => {
+    const m = await boundModule('tasmota', 'vnl');
+    const events = await openEvents(s, m.token);
+    try {
+      await events.next('ready');
+      await m.c.publishAsync(`stat/${m.topic}/POWER2`, 'ON');
+      expect((await events.next('module')).data).toMatchObject({ slug: m.slug, is_turn_lamp_2: true });
+      // the same state again (Tasmota sends RESULT and POWER<n>) is no new event
+      await m.c.publishAsync(`stat/${m.topic}/RESULT`, '{"POWER2":"ON"}');
+      const stream = m.c.stream as unknown as { pause(): void; write: () => boolean };
+      stream.pause();
+      stream.write = () => true;
+      expect((await events.next('module', 4000)).data).toEqual(
+        expect.objectContaining({ slug: m.slug, online: false }),
+      );
+    } finally {
+      events.close();
+    }
   });
 
   it.each([

@@ -6,96 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { upstreamFromEnv } from '../src/config.ts';
 import { EVENT_LOG_KEPT } from '../src/events.ts';
 import { STREAMS_PER_USER } from '../src/routes/events.ts';
-import { startTestServer, userWithModule, type TestServer } from './helpers.ts';
-
-interface Frame {
-  id?: string;
-  event: string;
-  data: unknown;
-}
-
-/** An open `GET /events`, read frame by frame as a client would. */
-interface Stream {
-  status: number;
-  headers: Headers;
-  /** The next frame (of the kind, when named), skipping others; rejects after `ms`. */
-  next(kind?: string, ms?: number): Promise<Frame>;
-  /** Every frame that arrives within `ms`. */
-  drain(ms: number): Promise<Frame[]>;
-  /** Resolves when the server ended the stream. */
-  ended: Promise<void>;
-  close(): void;
-}
-
-async function open(
-  s: TestServer,
-  token: string,
-  headers: Record<string, string> = {},
-  path = '/events',
-): Promise<Stream> {
-  const abort = new AbortController();
-  const res = await fetch(s.url + path, {
-    headers: { Authorization: `Token ${token}`, Accept: 'text/event-stream', ...headers },
-    signal: abort.signal,
-  });
-  const frames: Frame[] = [];
-  const waiters: (() => void)[] = [];
-  let done = false;
-  const ended = (async () => {
-    if (!res.body) return;
-    const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    try {
-      for (;;) {
-        const { value, done: over } = await reader.read();
-        if (over) break;
-        buffer += value;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const f: Frame = { event: 'message', data: undefined };
-          let data: string | undefined;
-          for (const line of block.split('\n')) {
-            if (line.startsWith('id: ')) f.id = line.slice(4);
-            else if (line.startsWith('event: ')) f.event = line.slice(7);
-            else if (line.startsWith('data: ')) data = line.slice(6);
-          }
-          if (data === undefined) continue; // a comment (heartbeat)
-          f.data = JSON.parse(data);
-          frames.push(f);
-          waiters.splice(0).forEach((w) => w());
-        }
-      }
-    } catch {
-      // closed by this side
-    } finally {
-      done = true;
-      waiters.splice(0).forEach((w) => w());
-    }
-  })();
-  const next = async (kind?: string, ms = 3000): Promise<Frame> => {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const i = frames.findIndex((f) => kind === undefined || f.event === kind);
-      if (i >= 0) {
-        const [f] = frames.splice(0, i + 1).slice(-1);
-        return f!;
-      }
-      if (done) throw new Error(`stream ended before a ${kind ?? 'frame'}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`no ${kind ?? 'frame'} within ${ms} ms`);
-      await new Promise<void>((r) => {
-        waiters.push(r);
-        setTimeout(r, left);
-      });
-    }
-  };
-  const drain = async (ms: number) => {
-    await new Promise((r) => setTimeout(r, ms));
-    return frames.splice(0);
-  };
-  return { status: res.status, headers: res.headers, next, drain, ended, close: () => abort.abort() };
-}
+import {
+  openEvents as open,
+  startTestServer,
+  userWithModule,
+  type Frame,
+  type TestServer,
+} from './helpers.ts';
 
 const put = (s: TestServer, token: string, slug: string, body: unknown) =>
   s.call('PUT', `/products/vnl/generics/${slug}`, { token, body });

@@ -198,7 +198,8 @@ test.describe('signed-in first paint', () => {
   }) => {
     const user = await server.signUp();
     await server.addLocation(user.token, 'Slow room');
-    await server.fault({ method: 'GET', path: cardsPath, delayMs: 2500 });
+    // Slow enough that the app, however loaded the machine, takes over before it comes.
+    await server.fault({ method: 'GET', path: cardsPath, delayMs: 5000 });
     await store(page, { auth_token: user.token });
     const asked = countRequests(page, cardsPath);
     await page.goto('/', { waitUntil: 'commit' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, test } from './support/fixtures';
+import { expect, openSignedIn, setPreferences, test } from './support/fixtures';
 
 // A phone draws the page under its status bar and, in landscape, beside a notch; the
 // browser's safe-area insets say where. Nothing the user acts on or reads may lie there.
@@ -116,4 +116,33 @@ test('at 320 px wide with text at 200 % nothing is cut: home cards, the dial, pi
   // Scrolled to its end, the last pill is whole too.
   await page.getByRole('button', { name: 'لامپ ۲' }).scrollIntoViewIfNeeded();
   expect(await cutContent(page), 'location, scrolled').toEqual([]);
+});
+
+test('on an English screen a Persian name stands beside what it belongs to, and Persian texts are marked as Persian', async ({ page, server }) => {
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق خواب');
+  await server.addModule(user.token, locationId, 'vnf');
+  await openSignedIn(page, server, user);
+  await setPreferences(page, { is_english: true });
+  await page.getByRole('button', { name: /اتاق خواب/ }).click();
+  const title = page.getByRole('heading', { level: 1, name: 'اتاق خواب' });
+  await expect(title).toBeVisible();
+  await page.waitForTimeout(400);
+  /** How far the text of `el` stands from the start (left) of its box. */
+  const fromStart = (name: string) =>
+    page.getByRole('heading', { name, exact: true }).first().evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().left - el.getBoundingClientRect().left;
+    });
+  expect(await fromStart('اتاق خواب')).toBeLessThan(2);
+  const back = (await page.getByRole('button', { name: 'Back' }).boundingBox())!;
+  const titleBox = (await title.boundingBox())!;
+  expect(titleBox.x - (back.x + back.width)).toBeLessThan(24);
+
+  // Texts that stay Persian in English are read with the Persian voice.
+  await expect(page.getByRole('button', { name: 'دور تند' }).locator('[lang="fa"]')).toHaveCount(1);
+  await expect(page.getByText('سانتیگراد')).toHaveAttribute('lang', 'fa');
+  await expect(page.getByText('سرعت', { exact: true })).toHaveAttribute('lang', 'fa');
+  await expect(title).toHaveAttribute('lang', 'fa');
 });

@@ -203,10 +203,16 @@ export function firstPaint(): Plugin {
         this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES, source: JSON.stringify([startup.hash]) });
 
         let html = String(index.source);
-        // No preload for the font: the first paint does not wait for it (it swaps in), and its
-        // 100 KB would share the link with the app's code that the live screen waits for.
+        // The font is asked for at once but behind the app's code: the first paint does not wait
+        // for it (it swaps in), its 100 KB must not slow the code the live screen waits for, and
+        // where it comes quickly the live screen is drawn in it from the start, so the takeover
+        // is not a new, larger paint.
+        const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
+        const fontLink = font
+          ? `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin fetchpriority="low" />\n`
+          : '';
         const startLinks = startFiles.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}" />\n`).join('');
-        html = html.replace('</head>', `${startLinks}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        html = html.replace('</head>', `${startLinks}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
         // Run after the welcome screens and again after the shells: a signed-out start (the
         // most common cold one) is drawn before the shells' markup has even arrived. (The
         // second copy costs a few bytes compressed and no second compile.)

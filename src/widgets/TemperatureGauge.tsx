@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { L10n } from '../core/settings/l10n';
+import { L10n, langFor } from '../core/settings/l10n';
 import { CircularSlider } from './CircularSlider';
 
 export const COLD = '#2563EB';
@@ -99,7 +99,7 @@ export function TemperatureGauge({
           >
             {number}
           </Typography>
-          <Typography variant="body2" component="span" sx={{ color: 'text.secondary' }}>
+          <Typography variant="body2" component="span" lang={langFor(L10n.celsius)} sx={{ color: 'text.secondary' }}>
             {L10n.celsius}
           </Typography>
         </CircularSlider>

@@ -12,13 +12,13 @@ import type { SystemStyleObject } from '@mui/system';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { CSSProperties, ElementType, ReactElement, ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
-import { L10n } from '../core/settings/l10n';
+import { L10n, langFor } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
 
 /**
  * A text on one line, cut with an ellipsis at the end of its own content: laid out in the
  * direction its first letters give, so a Persian name on a left-to-right screen loses its
- * last letters rather than its first. It keeps the alignment of the line it stands in.
+ * last letters rather than its first. It stands at the start of the line it is in, whatever its script.
  */
 export function OneLine({
   component = 'span',
@@ -31,13 +31,19 @@ export function OneLine({
   sx?: SystemStyleObject<Theme>;
   children: ReactNode;
 }) {
+  // Its own direction may differ from the line's, so its alignment is the line's start, set
+  // physically and inline: `match-parent` resolves against the text's own direction in
+  // Chromium, and the right-to-left style pass would turn a physical side in `sx` round.
+  const { direction } = useTheme();
   return (
     <Typography
       component={component}
       variant={variant}
       noWrap
       dir="auto"
-      sx={{ minWidth: 0, textAlign: 'match-parent', ...sx }}
+      lang={langFor(children)}
+      style={{ textAlign: direction === 'rtl' ? 'right' : 'left' }}
+      sx={{ minWidth: 0, ...sx }}
     >
       {children}
     </Typography>
@@ -185,7 +191,7 @@ export function PillButton({
       onClick={inert ? undefined : onTap}
     >
       {busy ? <Spinner size={14} label={L10n.updating} /> : icon && <span className="varno-pill-icon">{icon}</span>}
-      <span>{label}</span>
+      <span lang={langFor(label)}>{label}</span>
     </button>
   );
 }
@@ -196,6 +202,7 @@ function StatusPillBase({ label, text, background }: { label: string; text: stri
       component="span"
       // The status colours are fixed by value; the accessibility sweep knows them by this class.
       className="varno-status-pill"
+      lang={langFor(label)}
       sx={{
         px: 1.25,
         py: 0.25,
@@ -315,7 +322,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
       <Box sx={{ color: palette.scheme.outline, display: 'flex', '& svg': { fontSize: 64 } }}>
         <CloudOffRoundedIcon />
       </Box>
-      <Typography variant="body1" sx={{ wordBreak: 'break-word' }}>
+      <Typography variant="body1" lang={langFor(message)} sx={{ wordBreak: 'break-word' }}>
         {message}
       </Typography>
       <Button
@@ -360,8 +367,8 @@ export async function confirmDialog(screen: ScreenHandle, message: string, title
   if (!screen.mounted) return false;
   const result = await appNavigator.showDialog<boolean>((close) => (
     <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>{message}</DialogContent>
+      <DialogTitle lang={langFor(title)}>{title}</DialogTitle>
+      <DialogContent lang={langFor(message)}>{message}</DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => close(false)}>
           {L10n.dismiss}

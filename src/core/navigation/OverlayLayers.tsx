@@ -2,6 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar from '@mui/material/Snackbar';
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { langFor } from '../settings/l10n';
 import { DirectionScope } from '../theme/DirectionScope';
 import type { AppNavigator, OverlayEntry } from './navigator';
 import { OverlayTitleContext, ScreenContext, SNACK_FLOOR_ATTRIBUTE } from './screenContext';
@@ -86,7 +87,7 @@ export function SnackLayer({ nav }: { nav: AppNavigator }) {
             key={snack.key}
             ref={root}
             open
-            message={snack.message}
+            message={<span lang={langFor(snack.message)}>{snack.message}</span>}
             onClose={(_e, reason) => {
               if (reason !== 'clickaway') nav.dismissSnack(snack.key);
             }}

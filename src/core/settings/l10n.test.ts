@@ -1,5 +1,5 @@
 import { appSettings } from './appSettings';
-import { L10n } from './l10n';
+import { L10n, langFor } from './l10n';
 
 describe('L10n', () => {
   it('answers in Persian by default and follows the language at the moment it is asked', () => {
@@ -33,5 +33,19 @@ describe('L10n', () => {
   ])('English %s: %s', (english, text, expected) => {
     appSettings.isEnglish = english;
     expect(text(L10n)).toBe(expected);
+  });
+});
+
+describe('langFor', () => {
+  it.each([
+    [true, 'دور تند', 'fa'],
+    [true, 'خطای سرور (500): boom', 'fa'],
+    [true, 'Fast', undefined],
+    [false, 'Workshop', 'en'],
+    [false, 'اتاق خواب', undefined],
+    [false, '+989121234567', undefined],
+  ])('in English %s, %s is marked %s', (english, text, expected) => {
+    appSettings.isEnglish = english;
+    expect(langFor(text)).toBe(expected);
   });
 });

@@ -225,3 +225,17 @@ const withValues = {
 
 /** Every interface text, read in the active language at the moment it is asked for. */
 export const L10n = Object.defineProperties({ ...withValues }, accessors) as typeof withValues & Accessors;
+
+const PERSIAN_LETTER = /[\u0600-\u06FF\uFB50-\uFDFF\uFE70-\uFEFF]/u;
+const LATIN_LETTER = /[A-Za-z]/;
+
+/**
+ * The `lang` a text needs where it is not in the interface's language (a Persian text that
+ * stays Persian in English, a name in the other script), so a screen reader reads it with
+ * the right voice; undefined where the document's language already fits.
+ */
+export function langFor(text: unknown): 'fa' | 'en' | undefined {
+  if (typeof text !== 'string') return undefined;
+  const lang = PERSIAN_LETTER.test(text) ? 'fa' : LATIN_LETTER.test(text) ? 'en' : undefined;
+  return lang === (appSettings.isEnglish ? 'en' : 'fa') ? undefined : lang;
+}

@@ -14,7 +14,7 @@ import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContex
 import { mapApiErrorToFaMessage } from '../../core/network/apiErrorMapper';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
-import { L10n } from '../../core/settings/l10n';
+import { L10n, langFor } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { createAuthService } from '../../features/auth/domain/authService';
 import { openShell } from '../routes';
@@ -63,12 +63,13 @@ export function WelcomePage() {
     void appNavigator.showDialog(
       (close) => (
         <>
-          <DialogContent>
+          <DialogContent lang={langFor(message)}>
             <ErrorDialogText message={message} />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button
               variant="contained"
+              lang={langFor(L10n.confirm)}
               autoFocus
               onClick={() => {
                 close();

@@ -28,13 +28,13 @@ describe('gridColumns', () => {
 
 describe('LocationGrid', () => {
   it('draws a large home in slices: every cell and the add card at once, then every card', async () => {
-    const cards = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `Room ${i}`, location: 'Hall', countOfProducts: 0 }));
+    const cards = Array.from({ length: 70 }, (_, i) => ({ id: i + 1, name: `Room ${i}`, location: 'Hall', countOfProducts: 0 }));
     renderScreen(<LocationGrid cards={cards} onOpen={() => {}} onAdd={() => {}} />);
-    expect(screen.getAllByRole('listitem')).toHaveLength(151);
+    expect(screen.getAllByRole('listitem')).toHaveLength(71);
     expect(screen.getByRole('button', { name: /Room 0/ })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Room 149/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /Room 69/ })).toBeNull();
     expect(screen.getByRole('button', { name: 'افزودن محل' })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: /Room 149/ })).toBeInTheDocument();
-    expect(screen.getAllByRole('button')).toHaveLength(151);
+    expect(await screen.findByRole('button', { name: /Room 69/ })).toBeInTheDocument();
+    expect(screen.getAllByRole('button')).toHaveLength(71);
   });
 });

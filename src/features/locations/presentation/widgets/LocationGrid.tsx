@@ -51,7 +51,9 @@ ${columnRules}
 .varno-place-add svg { width: 1em; height: 1em; font-size: 44px; fill: currentColor; color: var(--place-accent); }
 .varno-place-text { min-width: 0; }
 .varno-place-name { margin: 0; font-size: 1rem; line-height: 1.75; font-weight: 600; letter-spacing: 0.00938em;
-  overflow: hidden; text-overflow: ellipsis; white-space: nowrap; text-align: match-parent; }
+  overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  /* As wide as the name, so it stands at the card's start whatever its own script. */
+  width: fit-content; max-width: 100%; }
 .varno-place-note { margin: 0; font-size: 0.875rem; line-height: 1.43; letter-spacing: 0.01071em;
   color: var(--place-muted); }
 `);

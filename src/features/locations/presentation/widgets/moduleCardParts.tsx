@@ -8,7 +8,7 @@ import { memo, useId, type CSSProperties, type ReactElement, type ReactNode } fr
 import { useScreen } from '../../../../core/navigation/screenContext';
 import { useObservableSelector } from '../../../../core/observable';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
-import { L10n } from '../../../../core/settings/l10n';
+import { L10n, langFor } from '../../../../core/settings/l10n';
 import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
@@ -162,7 +162,12 @@ export function ModuleCardFrame({
 /** A small semi-bold caption above a row of pills; its text rarely changes, so it rarely redraws. */
 export const Caption = memo(function Caption({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="body2" component="p" sx={{ fontSize: '0.75rem', fontWeight: 600, color: 'text.secondary' }}>
+    <Typography
+      variant="body2"
+      component="p"
+      lang={langFor(children)}
+      sx={{ fontSize: '0.75rem', fontWeight: 600, color: 'text.secondary' }}
+    >
       {children}
     </Typography>
   );

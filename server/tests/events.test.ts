@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { upstreamFromEnv } from '../src/config.ts';
 import { EVENT_LOG_KEPT } from '../src/events.ts';
-import { STREAMS_PER_USER } from '../src/routes/events.ts';
+import { openDb } from '../src/db.ts';
+import { LiveStreams, STREAMS_PER_USER } from '../src/routes/events.ts';
+import { DEFAULT_SESSIONS, Store, sha256 } from '../src/store.ts';
 import {
   openEvents as open,
   startTestServer,
@@ -234,5 +236,37 @@ describe('events across processes and restarts', () => {
     } finally {
       await Promise.all([upstream.close(), proxy.close(), bare.close()]);
     }
+  });
+});
+
+describe('the open streams', () => {
+  it('beat on every stream and end those whose session has run out, at each beat', async () => {
+    let now = 0;
+    const store = new Store(openDb(':memory:'), {
+      clock: { now: () => now },
+      sessions: { ...DEFAULT_SESSIONS, absoluteMs: 1000 },
+    });
+    const streams = new LiveStreams(store, 20);
+    const user = store.createUser('+989130000009');
+    const live = (token: string) => {
+      const s = { userId: user.id, tokenHash: sha256(token), beats: 0, ended: false, beat() {}, end() {} };
+      s.beat = () => void s.beats++;
+      s.end = () => {
+        s.ended = true;
+        streams.remove(s);
+      };
+      return s;
+    };
+    const old = live(store.createToken(user.id));
+    now = 600;
+    const young = live(store.createToken(user.id));
+    for (const s of [old, young]) streams.add(s);
+    await new Promise((r) => setTimeout(r, 70));
+    expect(young.beats).toBeGreaterThanOrEqual(2);
+    now = 1100;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([old.ended, young.ended]).toEqual([true, false]);
+    streams.close();
+    expect(young.ended).toBe(true);
   });
 });

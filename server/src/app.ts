@@ -4,6 +4,7 @@ import type { AppDeps, AppState, RouteDeps } from './deps.ts';
 import { FaultTable } from './faults.ts';
 import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from './http.ts';
 import { Limiter } from './limits.ts';
+import { EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX, isApiAreaPath } from './paths.ts';
 import { releasePage } from './release.ts';
 import { authRoutes } from './routes/auth.ts';
 import { LiveStreams, eventRoutes } from './routes/events.ts';
@@ -32,9 +33,8 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = [], sc
 
 export const CSP = contentSecurityPolicy();
 
-const API_PREFIXES = ['/auth/', '/products/', '/support/', '/__test__/'];
 const isApiPath = (p: string): boolean =>
-  API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release' || p === '/events';
+  isApiAreaPath(p) || p.startsWith(TEST_CONTROL_PREFIX) || p === RELEASE_PATH || p === EVENTS_PATH;
 
 /** Known API paths and their methods, for 405 answers. */
 const ROUTES: [RegExp, string[]][] = [
@@ -116,7 +116,7 @@ export function createApp(deps: AppDeps): {
   // Faults armed by the test control (test mode only).
   if (config.testMode) {
     app.use('*', async (c, next) => {
-      if (c.req.path.startsWith('/__test__/')) return next();
+      if (c.req.path.startsWith(TEST_CONTROL_PREFIX)) return next();
       const f = faults.take(c.req.method, c.req.path);
       if (!f) return next();
       if (f.delayMs) await delay(f.delayMs);
@@ -162,7 +162,7 @@ export function createApp(deps: AppDeps): {
 
   // The phone apps read the event stream through the web view (native HTTP cannot stream), so this
   // path alone answers CORS, for the origins allowed above; every other request there is native.
-  app.use('/events', async (c, next) => {
+  app.use(EVENTS_PATH, async (c, next) => {
     const origin = c.req.header('origin');
     const allowed = origin !== undefined && allowedOrigins.has(origin);
     if (allowed && c.req.method === 'OPTIONS') {
@@ -187,8 +187,8 @@ export function createApp(deps: AppDeps): {
   app.route('/auth', authRoutes(routeDeps));
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));
-  app.route('/events', eventRoutes(routeDeps));
-  app.get('/release', (c) => c.html(releasePage(state.releaseVersion)));
+  app.route(EVENTS_PATH, eventRoutes(routeDeps));
+  app.get(RELEASE_PATH, (c) => c.html(releasePage(state.releaseVersion)));
   if (config.testMode) app.route('/__test__', testControlRoutes(routeDeps));
 
   // ---- the built app, and everything else --------------------------------------

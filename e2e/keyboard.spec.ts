@@ -113,11 +113,11 @@ test('turn the dial, rename a module, change mode and speed, and switch a lamp',
   await expect(renamed.getByRole('button', { name: 'تغییر نام ماژول' })).toBeFocused();
 
   // The modes are one radio group, one Tab stop on the chosen mode; the arrows move the focus
-  // without switching the device, Enter switches it.
+  // (in the screen's left-to-right order) without switching the device, Enter switches it.
   const modes = renamed.getByRole('radiogroup', { name: 'تنظیمات' });
   const online = modes.getByRole('radio', { name: 'حالت آنلاین', exact: true });
   await tabTo(page, modes.getByRole('radio', { checked: true }));
-  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
   await expect(online).toBeFocused();
   await expect(online).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Enter');

@@ -242,7 +242,7 @@ export function PillRadioGroup<V extends string | null>({
     const step = NEXT_KEYS[e.key];
     let to: number;
     if (step) {
-      const rtl = e.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl';
+      const rtl = e.currentTarget.closest('[dir="rtl"], [dir="ltr"]')?.getAttribute('dir') === 'rtl';
       to = (from + (rtl ? step.rtl : step.ltr) + options.length) % options.length;
     } else if (e.key === 'Home' || e.key === 'End') {
       to = e.key === 'Home' ? 0 : options.length - 1;

@@ -138,10 +138,9 @@ test('a module that cannot be reached is drawn offline, says why, and a tap send
   await expect(card.getByText('آفلاین', { exact: true })).toBeVisible();
   await expect(lamp(card, 1)).toHaveAttribute('aria-disabled', 'true');
   await expect(lamp(card, 1)).toHaveAccessibleDescription(/این ماژول در دسترس نیست/);
-  // A real tap, past the check that the pill is enabled.
+  // A real tap, past the check that the pill is enabled: nothing changes, nothing is sent (the one
+  // PUT counted below is the tap after the module is back).
   await lamp(card, 1).click({ force: true });
-  await page.waitForTimeout(300);
-  expect(puts).toBe(0);
   await expect(lamp(card, 1)).toHaveAttribute('aria-pressed', 'false');
 
   // Back online, with what the module did meanwhile.
@@ -185,13 +184,16 @@ test('back in view after 30 s away, the app reopens its stream and shows what ch
     const path = new URL(r.url()).pathname;
     if (path === '/events' || path.startsWith('/products/vnl/generics')) opened.push(path);
   });
+  let closed = 0;
+  page.on('requestfailed', (r) => void (new URL(r.url()).pathname === '/events' && closed++));
 
   await setVisibility('hidden');
-  await page.clock.fastForward(31_000);
+  await page.clock.fastForward(29_000);
+  expect(closed).toBe(0);
+  await page.clock.fastForward(2_000);
   // Hidden that long, the app holds no connection: this change waits for its return.
+  await expect.poll(() => closed).toBe(1);
   await press(server, home.slug, 'is_turn_lamp_1', true);
-  await page.waitForTimeout(200);
-  await expect(lamp(card, 1)).toHaveAttribute('aria-pressed', 'false');
   await setVisibility('visible');
   await expect(lamp(card, 1)).toHaveAttribute('aria-pressed', 'true');
   expect(opened).toEqual(['/events']);

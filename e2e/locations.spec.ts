@@ -124,3 +124,22 @@ test('a custom name survives a reload, and an empty one brings the default title
   await dialog.getByRole('button', { name: 'ذخیره' }).click();
   await expect(card('روشنایی')).toBeVisible();
 });
+
+test('a pull is answered at once while the screen’s first request hangs', async ({ page, server }) => {
+  const { user } = await setUp(server, 'vnl', { mode: 'NF', is_turn_lamp_1: true });
+  await openSignedIn(page, server, user);
+  await server.fault({ method: 'GET', path: '/products/vnl/generics', delayMs: 25_000 });
+  await page.getByRole('button', { name: /اتاق خواب/ }).click();
+  await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+  const box = (await page.getByRole('main').last().boundingBox())!;
+  const started = Date.now();
+  await page.mouse.move(box.x + 8, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 8, box.y + 280, { steps: 8 });
+  await page.mouse.up();
+  // The second request of the same address is not held behind the first one in the HTTP cache.
+  await expect(page.getByRole('button', { name: 'لامپ ۱' })).toHaveAttribute('aria-pressed', 'true', {
+    timeout: 5000,
+  });
+  expect(Date.now() - started).toBeLessThan(5000);
+});

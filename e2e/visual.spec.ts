@@ -37,6 +37,9 @@ test.describe('a long Persian name on a left-to-right screen keeps its first let
   test('on a home card in English', async ({ page, server }) => {
     await openSignedIn(page, server, await seedRoom(server));
     await setPreferences(page, { is_english: true });
+    // Measured on the live card, once the font is in: the first paint's card stands in its place until then.
+    await expect(page.locator('[data-first-paint]')).toHaveCount(0);
+    await page.evaluate(() => document.fonts.ready);
     const name = page.getByRole('heading', { level: 3, name: LONG_NAME });
     await expect(name).toBeVisible();
     expect(await firstLetterShown(name)).toEqual({ cut: true, shown: true });

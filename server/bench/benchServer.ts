@@ -23,6 +23,8 @@ export interface BenchServer {
   ok: (method: string, path: string, body?: unknown, token?: string) => Promise<unknown>;
   /** The server process's resident memory (VmRSS, Linux) in MiB. */
   rssMiB: () => number;
+  /** The server process's CPU time so far (user + system, Linux) in ms. */
+  cpuMs: () => number;
   /** Signs a new number in, adds a location and activates a fresh module in it. */
   moduleOfNewUser(
     type: 'vnl' | 'vnf',
@@ -131,6 +133,11 @@ export async function startBenchServer(
     ok,
     rssMiB: () =>
       Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024,
+    // Fields 14 and 15 of /proc/<pid>/stat, in clock ticks (100 a second on Linux), after the name in parentheses.
+    cpuMs: () => {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return (Number(fields[11]) + Number(fields[12])) * 10;
+    },
     moduleOfNewUser,
     stop: () => {
       agent.destroy();

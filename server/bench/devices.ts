@@ -9,6 +9,8 @@
  *    order and none lost, press → event time, and the server's memory after warm-up and at the end.
  *
  *   npm run bench:devices
+ *   BENCH_SERVER_NODE_OPTIONS=--max-old-space-size=96 …   a small heap: memory that only waits for the
+ *                                            collector stays flat, a leak would not
  *   BENCH_MQTT_URL=mqtt://127.0.0.1:1883 …   the server connects to that broker instead of embedding one
  *                                            (server/bench/devicesMosquitto.sh starts a Mosquitto for it)
  */
@@ -27,6 +29,7 @@ const externalBroker = process.env.BENCH_MQTT_URL;
 
 const server = await startBenchServer(8, undefined, {
   SERVER_OTP_RESEND_SECONDS: '0',
+  ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
   // the confirmed-change run sends one board hundreds of commands a second
   SERVER_DEVICE_MESSAGES_PER_SECOND: '2000',
   ...(externalBroker ? { SERVER_MQTT_URL: externalBroker } : {}),
@@ -75,8 +78,10 @@ function stream(token: string, onEvent: (data: Record<string, unknown>, at: numb
     `${server.base}/events`,
     { headers: { Authorization: `Token ${token}`, Accept: 'text/event-stream' } },
     (res) => {
+      if (res.statusCode !== 200) console.log(`a stream was refused: ${res.statusCode}`);
       let buffer = '';
       res.setEncoding('utf8');
+      res.on('end', () => console.log('a stream was ended by the server'));
       res.on('data', (chunk: string) => {
         const at = now();
         buffer += chunk;
@@ -199,6 +204,33 @@ try {
   // ---- 2. load ------------------------------------------------------------------
   {
     const users = await Promise.all(Array.from({ length: USERS }, (_, i) => signUp(i + 1)));
+    // The apps are open while the modules are added, as phones would be.
+    // Per stream: the values seen for each module, in arrival order, and press → event times the values seen for each module, in arrival order, and press → event times
+    const sent = new Map<string, { at: number; value: boolean }[]>();
+    const seen: Map<string, boolean[]>[] = [];
+    const latency: number[] = [];
+    const stops: (() => void)[] = [];
+    let counting = false;
+    for (const user of users) {
+      for (let k = 0; k < STREAMS_PER_USER; k++) {
+        const values = new Map<string, boolean[]>();
+        seen.push(values);
+        const first = k === 0;
+        stops.push(
+          stream(user.token, (d, at) => {
+            // the activations while the modules are added are not part of the run
+            if (!counting || typeof d.is_turn_lamp_1 !== 'boolean') return;
+            const slug = d.slug as string;
+            const list = values.get(slug) ?? [];
+            values.set(slug, list);
+            const index = list.length;
+            list.push(d.is_turn_lamp_1);
+            const press = sent.get(slug)?.[index];
+            if (first && press) latency.push(at - press.at);
+          }),
+        );
+      }
+    }
     const boards: Board[][] = users.map(() => []);
     for (let n = 0; n < MODULES; n += 25) {
       await Promise.all(
@@ -211,36 +243,13 @@ try {
     for (const [u, user] of users.entries()) await untilOnline(server, user, boards[u]!.length);
     console.log(`${MODULES} boards online, ${USERS * STREAMS_PER_USER} streams`);
 
-    // per stream: the values seen for each module, in arrival order, and press → event times
-    const sent = new Map<string, { at: number; value: boolean }[]>();
-    const seen: Map<string, boolean[]>[] = [];
-    const latency: number[] = [];
-    const stops: (() => void)[] = [];
-    for (const user of users) {
-      for (let k = 0; k < STREAMS_PER_USER; k++) {
-        const values = new Map<string, boolean[]>();
-        seen.push(values);
-        const first = k === 0;
-        stops.push(
-          stream(user.token, (d, at) => {
-            if (typeof d.is_turn_lamp_1 !== 'boolean') return;
-            const slug = d.slug as string;
-            const list = values.get(slug) ?? [];
-            values.set(slug, list);
-            const index = list.length;
-            list.push(d.is_turn_lamp_1);
-            const press = sent.get(slug)?.[index];
-            if (first && press) latency.push(at - press.at);
-          }),
-        );
-      }
-    }
     await sleep(500);
 
     const all = boards.flat();
     const memory: number[] = [];
     const sampler = setInterval(() => memory.push(server.rssMiB()), 1000);
     const total = RATE * SECONDS;
+    counting = true;
     const started = now();
     let pressed = 0;
     // a wall switch on each board in turn: the board switches its relay and reports it on its own
@@ -283,8 +292,9 @@ try {
     console.log(
       `events missing over all streams: ${missing}; modules whose events came out of order: ${disorder}`,
     );
+    const half = memory[Math.floor(memory.length / 2)]!;
     console.log(
-      `server memory: ${warm.toFixed(1)} MiB after 5 s, ${memory.at(-1)!.toFixed(1)} MiB at the end, peak ${Math.max(...memory).toFixed(1)} MiB`,
+      `server memory: ${warm.toFixed(1)} MiB after 5 s, ${half.toFixed(1)} MiB half-way, ${memory.at(-1)!.toFixed(1)} MiB at the end, peak ${Math.max(...memory).toFixed(1)} MiB`,
     );
     await Promise.all(all.map((b) => b.client.endAsync(true)));
   }

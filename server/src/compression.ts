@@ -71,16 +71,41 @@ async function packWhole(body: Buffer, encoding: Encoding): Promise<Buffer> {
  * through a stream costs more than compressing it. Undefined for anything else, which is then read
  * as a stream.
  */
-function bodyInMemory(res: Response): Buffer | undefined {
+function bodyInMemory(res: Response): string | Buffer | undefined {
   // Looked for on the answer itself: the server puts its Response in place only once it serves.
   lightBody ??= Object.getOwnPropertySymbols(res).find((s) => s.description === 'cache');
   if (lightBody === undefined) return undefined;
   const kept = (res as unknown as Record<symbol, unknown>)[lightBody];
   if (!Array.isArray(kept)) return undefined;
   const body: unknown = kept[1];
-  if (typeof body === 'string') return Buffer.from(body);
+  if (typeof body === 'string') return body;
   if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   return undefined;
+}
+
+/**
+ * The latest compressed JSON texts, by encoding and text: the app reads the same lists again and
+ * again, mostly unchanged, and looking one up costs a fraction of compressing it. Keyed by the
+ * whole text, a hit hands out only what compressing that very text would.
+ */
+const recent = new Map<string, Buffer>();
+const RECENT_MAX = 32;
+const RECENT_TEXT_MAX = 64 * 1024;
+
+async function packText(text: string, encoding: Encoding): Promise<Buffer> {
+  const key = encoding + text;
+  const hit = recent.get(key);
+  if (hit) {
+    recent.delete(key);
+    recent.set(key, hit);
+    return hit;
+  }
+  const packed = await packWhole(Buffer.from(text), encoding);
+  if (text.length <= RECENT_TEXT_MAX) {
+    recent.set(key, packed);
+    if (recent.size > RECENT_MAX) recent.delete(recent.keys().next().value!);
+  }
+  return packed;
 }
 
 /** Where @hono/node-server's Response keeps [status, body, headers] until it is read. */
@@ -173,7 +198,9 @@ export function compressAnswers(): MiddlewareHandler {
     const whole = bodyInMemory(res);
     if (whole !== undefined) {
       if (whole.length < MIN_COMPRESSED_BYTES) return;
-      const packed = (await packWhole(whole, encoding)) as Buffer<ArrayBuffer>;
+      const packed = (
+        typeof whole === 'string' ? await packText(whole, encoding) : await packWhole(whole, encoding)
+      ) as Buffer<ArrayBuffer>;
       headers.set('Content-Encoding', encoding);
       headers.set('Content-Length', String(packed.length));
       return replace(c, new Response(packed, init));

@@ -17,8 +17,8 @@ export const EVENT_LOG_KEPT = 1000;
 
 /**
  * How often the database is asked whether another process (an operator command) committed while
- * streams are open. `PRAGMA data_version` is a read of a counter in shared memory: far below a
- * microsecond of CPU per look, and nothing at all while no stream is open.
+ * streams are open. One look at `PRAGMA data_version` costs about 3 µs: some 60 µs of CPU a second,
+ * and nothing at all while no stream is open.
  */
 export const FOREIGN_POLL_MS = 50;
 
@@ -47,7 +47,16 @@ interface EventRow {
  */
 export class EventLog {
   private readonly st: Record<
-    'nextSeq' | 'insert' | 'trim' | 'after' | 'since' | 'recent' | 'oldest' | 'current' | 'lastId',
+    | 'nextSeq'
+    | 'insert'
+    | 'trim'
+    | 'after'
+    | 'since'
+    | 'recent'
+    | 'oldest'
+    | 'current'
+    | 'lastId'
+    | 'dataVersion',
     Statement
   >;
   private readonly listeners = new Map<number, Set<Listener>>();
@@ -69,6 +78,7 @@ export class EventLog {
       oldest: p('SELECT min(seq) AS seq FROM events WHERE user_id = ?'),
       current: p('SELECT event_seq FROM users WHERE id = ?'),
       lastId: p('SELECT coalesce(max(id), 0) AS id FROM events'),
+      dataVersion: p('PRAGMA data_version').pluck(),
     };
     this.delivered = (this.st.lastId.get() as { id: number }).id;
   }
@@ -161,10 +171,10 @@ export class EventLog {
   private watchForeign(): void {
     // An in-memory database has no other writer.
     if (this.poll || this.db.memory) return;
-    this.dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    this.dataVersion = this.st.dataVersion.get() as number;
     this.poll = setInterval(() => {
       if (!this.db.open) return this.stopWatching();
-      const v = this.db.pragma('data_version', { simple: true }) as number;
+      const v = this.st.dataVersion.get() as number;
       if (v === this.dataVersion) return;
       this.dataVersion = v;
       this.deliver();

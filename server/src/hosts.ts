@@ -11,6 +11,7 @@ export function hostNameOf(header: string): string | undefined {
 }
 
 const UNSPECIFIED = new Set(['0.0.0.0', '::', '']);
+const INTERFACES_FRESH_MS = 10_000;
 
 /**
  * The check of a Host header's name: the listen address, the loopback names and `configured`; on an
@@ -20,11 +21,20 @@ export function hostAllowList(listenHost: string, configured: readonly string[])
   const listen = listenHost.toLowerCase().replace(/^\[|\]$/g, '');
   const names = new Set([listen, ...configured.map((n) => n.replace(/^\[|\]$/g, ''))]);
   const anyInterface = UNSPECIFIED.has(listen);
+  // The machine's addresses change (Wi-Fi, DHCP), so they are read again, but at most this often.
+  let own = new Set<string>();
+  let readAt = -Infinity;
   return (name) => {
     if (names.has(name) || isLoopback(name)) return true;
     if (!anyInterface) return false;
-    return Object.values(networkInterfaces()).some((list) =>
-      list?.some((i) => i.address.toLowerCase() === name.replace(/%.*$/, '')),
-    );
+    if (performance.now() - readAt > INTERFACES_FRESH_MS) {
+      own = new Set(
+        Object.values(networkInterfaces()).flatMap((list) =>
+          (list ?? []).map((i) => i.address.toLowerCase()),
+        ),
+      );
+      readAt = performance.now();
+    }
+    return own.has(name.replace(/%.*$/, ''));
   };
 }

@@ -79,6 +79,14 @@ describe('compressed API answers', () => {
     expect(large.headers.get('vary')).toContain('Accept-Encoding');
     const list = (await large.json()) as unknown[];
     expect(list.length).toBe(30);
+    // Compressed again after a change: the new list, never the one compressed before.
+    await s.call('POST', '/products/location/add', { token, body: { name: 'اتاق تازه', location: 'Hall' } });
+    const again = await s.call('GET', '/products/location/generics', {
+      token,
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    const changed = (await again.json()) as unknown[];
+    expect(changed.length).toBe(31);
 
     const plain = await s.call('GET', '/products/location/generics', {
       token,
@@ -86,7 +94,7 @@ describe('compressed API answers', () => {
     });
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(plain.headers.get('vary')).toBe('Accept-Encoding');
-    expect(JSON.parse(await plain.text())).toEqual(list);
+    expect(JSON.parse(await plain.text())).toEqual(changed);
 
     const small = await s.call('GET', '/auth/user/profile/', { token, headers: { 'Accept-Encoding': 'br' } });
     expect(small.headers.get('content-encoding')).toBeNull();

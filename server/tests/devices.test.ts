@@ -252,6 +252,24 @@ describe('devices over MQTT', () => {
     expect(await m.get()).toMatchObject({ temperature_value: 24 });
   });
 
+  it('cuts off a device that sends an oversized message, and keeps retained only its state topics', async () => {
+    const m = await boundModule('homie', 'vnf');
+    const base = `homie/5/${m.topic}`;
+    await m.c.publishAsync(`${base}/cooler/is-turn-pump`, 'false', { retain: true });
+    await m.c.publishAsync(`${base}/junk/${'x'.repeat(10)}`, 'y'.repeat(1000), { retain: true });
+    const reader = await device(m.topic, m.secret, { clientId: `${m.topic}-reader` });
+    const retained: string[] = [];
+    reader.on('message', (t, _p, packet) => void (packet.retain && retained.push(t.slice(base.length + 1))));
+    await reader.subscribeAsync(`${base}/#`);
+    await until(() => retained.includes('cooler/is-turn-pump'));
+    expect(retained.sort()).toEqual(['$state', 'cooler/is-turn-pump']);
+
+    const closed = new Promise<void>((r) => m.c.once('close', () => r()));
+    m.c.publish(`${base}/cooler/mode`, 'A'.repeat(5000));
+    await closed;
+    expect(s.lines.some((l) => l.includes(`device ${m.topic} sent 5000 bytes`))).toBe(true);
+  });
+
   it('cuts off a device that floods', async () => {
     const m = await boundModule('tasmota', 'vnl');
     const closed = new Promise<void>((r) => m.c.once('close', () => r()));

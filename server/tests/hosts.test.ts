@@ -1,4 +1,6 @@
 // A page whose name an attacker re-points at this server (DNS rebinding) sends its own name as Host.
+import { networkInterfaces } from 'node:os';
+import { hostAllowList } from '../src/hosts.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detailOf, requestFrom, startTestServer, type TestServer } from './helpers.ts';
 
@@ -46,5 +48,20 @@ describe('the Host allow-list', () => {
 
   it.each(['a b', 'varno.example.com:1:2'])('refuses the malformed Host "%s" without a 5xx', async (host) => {
     expect([400, 421]).toContain((await withHost(host, 'GET', '/release')).status);
+  });
+});
+
+describe('on every interface (0.0.0.0)', () => {
+  it("answers this machine's own addresses, and no other name", () => {
+    const allowed = hostAllowList('0.0.0.0', []);
+    const own = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .map((i) => i.address);
+    for (const address of own) expect(allowed(address.toLowerCase())).toBe(true);
+    expect(allowed('203.0.113.250')).toBe(false);
+    expect(allowed('evil.example')).toBe(false);
+    expect(
+      hostAllowList('127.0.0.1', [])(own.find((a) => !a.startsWith('127.') && a !== '::1') ?? '192.0.2.1'),
+    ).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { L10n, langFor } from '../core/settings/l10n';
 import { CircularSlider } from './CircularSlider';
+import { hapticTick } from '../core/platform/haptics';
 
 export const COLD = '#2563EB';
 export const HOT = '#DC2626';
@@ -87,6 +88,7 @@ export function TemperatureGauge({
           valueText={number}
           onChange={setDragValue}
           onChangeEnd={(v) => {
+            hapticTick();
             setDragValue(null);
             onChange(v);
           }}

@@ -8,7 +8,7 @@ import { StartupError, causeOf } from '../startup.ts';
 import type { Store } from '../store.ts';
 import { secretMatches } from './credentials.ts';
 import { FloodGate } from './floodGate.ts';
-import { isOwnTopic, mayDeviceSubscribe, type Layout } from './layouts.ts';
+import { isOwnTopic, mayDeviceSubscribe, mayRetain, type Layout } from './layouts.ts';
 
 /** The gateway's account on the embedded broker: the one client that may command devices. */
 export const GATEWAY_USER = '$varno-gateway';
@@ -25,6 +25,8 @@ type Identity =
   { role: 'gateway' } | { role: 'device'; layout: Layout; topic: string; gate: FloodGate; cutOff: boolean };
 
 const BAD_LOGIN = 4;
+/** No message of a device is near this (a Tasmota RESULT or a Homie $description is well under it). */
+export const MAX_DEVICE_PAYLOAD_BYTES = 4096;
 
 function refusal(message: string): AuthenticateError {
   return Object.assign<Error, Pick<AuthenticateError, 'returnCode'>>(new Error(message), {
@@ -108,7 +110,16 @@ export async function startBroker(
     // The last will of a device that is cut off or has gone still tells that it is gone.
     if (packet === (client as unknown as { will: unknown }).will) return done(null);
     // An unbound device keeps no rights, even on a connection opened before the unbinding.
-    if (!store.deviceByTopic(who.topic)) return done(new Error('device unbound'));
+    const device = store.deviceByTopic(who.topic);
+    if (!device) return done(new Error('device unbound'));
+    if (packet.payload.length > MAX_DEVICE_PAYLOAD_BYTES) {
+      log(
+        `MQTT: device ${who.topic} sent ${packet.payload.length} bytes on "${visible(packet.topic)}", more than ${MAX_DEVICE_PAYLOAD_BYTES}: disconnected`,
+      );
+      return done(new Error('payload too large'));
+    }
+    // The broker keeps retained messages in memory: only the topics of the layout, a bounded set, keep one.
+    if (packet.retain && !mayRetain(device, packet.topic)) packet.retain = false;
     if (!who.gate.take()) {
       if (!who.cutOff)
         log(

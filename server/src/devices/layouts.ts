@@ -57,6 +57,17 @@ export function isOwnTopic(layout: Layout, id: string, topic: string): boolean {
   );
 }
 
+/** Whether the broker keeps a device's retained message on this topic: its availability and its state topics. */
+export function mayRetain(b: Binding, topic: string): boolean {
+  if (b.layout === 'tasmota')
+    return new RegExp(`^(?:tele/${b.topic}/LWT|stat/${b.topic}/(?:RESULT|POWER[1-4]?))$`).test(topic);
+  const rest = topic.slice(`homie/5/${b.topic}/`.length).split('/');
+  if (rest.length === 1) return ['$state', '$description'].includes(rest[0]!);
+  return (
+    rest.length === 2 && rest[0] === homieNode(b.type) && moduleKeys(b).map(homieProperty).includes(rest[1]!)
+  );
+}
+
 /** Topic filters a device may subscribe to (its commands, or its own Homie tree). */
 export function mayDeviceSubscribe(layout: Layout, id: string, filter: string): boolean {
   if (layout === 'homie') return filter.startsWith(`homie/5/${id}/`);

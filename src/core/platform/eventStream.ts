@@ -88,8 +88,8 @@ export async function readEventStream(request: StreamRequest): Promise<StreamEnd
   }
   request.onOpen();
   const parser = new StreamParser((frame) => request.onFrame(frame));
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   try {
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return { kind: 'closed' };

@@ -211,6 +211,9 @@ const withValues = {
   addModuleTitle: (what: string) => `افزودن ${what}`,
   codeDigit: (n: number, of: number) => (_en() ? `Digit ${n} of ${of}` : `رقم ${_fa(n)} از ${_fa(of)}`),
   hello: (name: string) => (_en() ? `Hello ${name}!` : `سلام ${name}!`),
+  /** A module's group name when another on the screen has the same title. */
+  oneOfSameName: (title: string, nth: number, of: number) =>
+    _en() ? `${title}, ${nth} of ${of}` : `${title}، ${_fa(nth)} از ${_fa(of)}`,
   lamp: (n: number) => (_en() ? `Lamp ${n}` : `لامپ ${_fa(n)}`),
   lampsOn: (on: number, all: number) =>
     _en() ? `${on} of ${all} lamps on` : `روشن: ${_fa(on)} از ${_fa(all)}`,

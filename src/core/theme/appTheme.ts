@@ -154,6 +154,8 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
           input: { '&::placeholder': { color: c.onSurfaceVariant, opacity: 1 } },
         },
       },
+      // Material's smallest touch target: a small icon keeps its look, its button is 48 across.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       MuiChip: {
         styleOverrides: {
           root: { borderRadius: 20, border: `1px solid ${c.outlineVariant}` },

@@ -102,6 +102,7 @@ export function UpdateLinkButton() {
       data-has-update={hasUpdate}
       sx={{
         borderRadius: '20px',
+        minHeight: 48,
         px: 1,
         py: 0.5,
         gap: '6px',

@@ -48,6 +48,14 @@ describe('LocationPage', () => {
     expect(headings()).toEqual(['Hall', 'کولر آبی', 'روشنایی', 'روشنایی']);
   });
 
+  it('tells two coolers of the same default name apart in their group names, and leaves a single one as it is', async () => {
+    serveModules([fanJson({ slug: 'F1' }), fanJson({ slug: 'F2' })], [lightJson({ slug: 'L1' })]);
+    renderScreen(<LocationPage id={4} name="x" />);
+    expect(await screen.findByRole('group', { name: 'کولر آبی، ۱ از ۲' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'کولر آبی، ۲ از ۲' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'روشنایی' })).toBeInTheDocument();
+  });
+
   it('turning the dial changes only the first cooler', async () => {
     serveModules([fanJson({ temperature_value: 20 }), fanJson({ slug: 'F2', temperature_value: 20 })], []);
     const puts: { path: string; body: unknown }[] = [];

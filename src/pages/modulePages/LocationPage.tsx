@@ -25,6 +25,23 @@ import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { OneLine, SectionCard, SectionHeader } from '../../widgets/varnoWidgets';
 import { openAddSheet } from '../routes';
 
+/**
+ * For each title, its place among those that share it (nothing for a title of its own), so
+ * two modules left with their default name are told apart by screen readers.
+ */
+function sameNamePlaces(titles: string[]): ({ nth: number; of: number } | undefined)[] {
+  const counts = new Map<string, number>();
+  for (const t of titles) counts.set(t, (counts.get(t) ?? 0) + 1);
+  const seen = new Map<string, number>();
+  return titles.map((t) => {
+    const of = counts.get(t)!;
+    if (of === 1) return undefined;
+    const nth = (seen.get(t) ?? 0) + 1;
+    seen.set(t, nth);
+    return { nth, of };
+  });
+}
+
 function EmptyGroup() {
   const { palette } = useTheme();
   return (
@@ -85,6 +102,8 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   const fans = controller.fanSwitches;
   const lights = controller.lightSwitches;
   const firstFan = fans[0];
+  const fanPlaces = sameNamePlaces(fans.map((m) => controller.fanSwitchTitle(m)));
+  const lightPlaces = sameNamePlaces(lights.map((m) => controller.lightSwitchTitle(m)));
   const waiting = controller.loading && fans.length === 0 && lights.length === 0;
 
   return (
@@ -134,13 +153,17 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
               {fans.length === 0 ? (
                 <EmptyGroup />
               ) : (
-                fans.map((m) => <FanSwitchCard key={m.slug} module={m} controller={controller} />)
+                fans.map((m, i) => (
+                  <FanSwitchCard key={m.slug} module={m} controller={controller} {...fanPlaces[i]} />
+                ))
               )}
               <SectionHeader title={L10n.light} trailing={addButton('vnl')} />
               {lights.length === 0 ? (
                 <EmptyGroup />
               ) : (
-                lights.map((m) => <LightSwitchCard key={m.slug} module={m} controller={controller} />)
+                lights.map((m, i) => (
+                  <LightSwitchCard key={m.slug} module={m} controller={controller} {...lightPlaces[i]} />
+                ))
               )}
             </Stack>
           )}

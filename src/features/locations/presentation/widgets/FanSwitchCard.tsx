@@ -26,9 +26,14 @@ const SPEEDS: { speed: Exclude<FanSpeed, null>; label: string }[] = [
 export const FanSwitchCard = memo(function FanSwitchCard({
   module: m,
   controller,
+  nth,
+  of,
 }: {
   module: FanSwitchModule;
   controller: LocationController;
+  /** Where it stands among `of` cards of the same title, for screen readers to tell them apart. */
+  nth?: number;
+  of?: number;
 }) {
   const { updating, offline, unavailableReason, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.fanSwitchTitle(x),
@@ -38,7 +43,7 @@ export const FanSwitchCard = memo(function FanSwitchCard({
   const speed = activeSpeed(m);
 
   return (
-    <ModuleCardFrame title={title} estimatedHeight={330} unavailableReason={unavailableReason}>
+    <ModuleCardFrame title={title} nth={nth} of={of} estimatedHeight={330} unavailableReason={unavailableReason}>
       <ModuleHeader
         icon={<AirIcon />}
         title={title}

@@ -7,6 +7,7 @@ import { PillButton } from '../../../../widgets/varnoWidgets';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { Caption, ModePills, ModuleCardFrame, ModuleHeader, PillRow, useModuleCard } from './moduleCardParts';
+import { hapticTick } from '../../../../core/platform/haptics';
 
 const MODES = [
   { code: 'NF', label: () => L10n.onlineOffline },
@@ -18,9 +19,14 @@ const MODES = [
 export const LightSwitchCard = memo(function LightSwitchCard({
   module: m,
   controller,
+  nth,
+  of,
 }: {
   module: LightSwitchModule;
   controller: LocationController;
+  /** Where it stands among `of` cards of the same title, for screen readers to tell them apart. */
+  nth?: number;
+  of?: number;
 }) {
   const { updating, offline, unavailableReason, title, patch, rename } = useModuleCard(m, controller, {
     title: (x) => controller.lightSwitchTitle(x),
@@ -44,7 +50,7 @@ export const LightSwitchCard = memo(function LightSwitchCard({
   );
 
   return (
-    <ModuleCardFrame title={title} estimatedHeight={300} unavailableReason={unavailableReason}>
+    <ModuleCardFrame title={title} nth={nth} of={of} estimatedHeight={300} unavailableReason={unavailableReason}>
       <ModuleHeader
         icon={<LightbulbOutlinedIcon />}
         title={title}
@@ -77,7 +83,10 @@ export const LightSwitchCard = memo(function LightSwitchCard({
                   icon={lamp ? <LightbulbIcon /> : <LightbulbOutlinedIcon />}
                   busy={updating}
                   unavailableReason={unavailableReason}
-                  onTap={() => patch({ [`is_turn_lamp_${i + 1}`]: !lamp })}
+                  onTap={() => {
+                    hapticTick();
+                    void patch({ [`is_turn_lamp_${i + 1}`]: !lamp });
+                  }}
                 />
               ),
             )}

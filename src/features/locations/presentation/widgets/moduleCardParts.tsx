@@ -13,6 +13,7 @@ import type { FanSwitchModule } from '../../models/fanSwitchModule';
 import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
+import { hapticTick } from '../../../../core/platform/haptics';
 import {
   IconTile,
   OneLine,
@@ -136,11 +137,16 @@ function UnreachableLabel({ id }: { id: string }) {
  */
 export function ModuleCardFrame({
   title,
+  nth,
+  of,
   estimatedHeight,
   unavailableReason,
   children,
 }: {
   title: string;
+  /** Its place among the `of` cards of the same title on the screen, when there are several. */
+  nth?: number;
+  of?: number;
   /** Stands in for the card's height until it has been on screen once. */
   estimatedHeight: number;
   unavailableReason?: string;
@@ -149,7 +155,7 @@ export function ModuleCardFrame({
   return (
     <Box
       role="group"
-      aria-label={title}
+      aria-label={nth !== undefined && of !== undefined ? L10n.oneOfSameName(title, nth, of) : title}
       aria-describedby={unavailableReason}
       {...moduleCardFrame(estimatedHeight)}
       sx={unavailableReason === undefined ? undefined : { opacity: 0.6, filter: 'grayscale(1)' }}
@@ -245,7 +251,14 @@ export function ModePills({
             label={label()}
             selected={selected}
             busy={updating && !selected}
-            onTap={selected ? undefined : () => onMode(code)}
+            onTap={
+              selected
+                ? undefined
+                : () => {
+                    hapticTick();
+                    onMode(code);
+                  }
+            }
             unavailableReason={unavailableReason}
           />
         );

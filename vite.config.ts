@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { API_PREFIXES, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
 import { firstPaint } from './scripts/firstPaint';
 import { resolveOrigin } from './src/core/network/origin';
 
@@ -12,7 +13,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 // Paths the API server answers (the API and the release page). The service worker must never answer
 // them with the app, and the dev server forwards them to a local server (see scripts/dev.mjs).
-const serverPaths = ['/auth/', '/products/', '/support/', '/release'];
+const serverPaths = [...API_PREFIXES, RELEASE_PATH];
 const apiTarget = process.env.VARNO_API_TARGET ?? 'http://127.0.0.1:8080';
 
 /**
@@ -86,7 +87,7 @@ export default defineConfig({
           },
         ],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [...serverPaths, '/__test__/'].map((path) => new RegExp(`^${path}`)),
+        navigateFallbackDenylist: [...serverPaths, TEST_CONTROL_PREFIX].map((path) => new RegExp(`^${path}`)),
       },
     }),
     // Before compression, so that index.html is compressed with its prerendered first screens.

@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { TrieRouter } from 'hono/router/trie-router';
 import type { AppDeps, AppState, RouteDeps } from './deps.ts';
 import { FaultTable } from './faults.ts';
 import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from './http.ts';
 import { Limiter } from './limits.ts';
+import { EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX, isApiAreaPath } from './paths.ts';
 import { releasePage } from './release.ts';
 import { authRoutes } from './routes/auth.ts';
 import { LiveStreams, eventRoutes } from './routes/events.ts';
@@ -32,27 +34,12 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = [], sc
 
 export const CSP = contentSecurityPolicy();
 
-const API_PREFIXES = ['/auth/', '/products/', '/support/', '/__test__/'];
 const isApiPath = (p: string): boolean =>
-  API_PREFIXES.some((x) => p.startsWith(x)) || p === '/release' || p === '/events';
-
-/** Known API paths and their methods, for 405 answers. */
-const ROUTES: [RegExp, string[]][] = [
-  [/^\/auth\/(?:login-register|verify-login-otp|verify-register-otp)\/$/, ['POST']],
-  [/^\/auth\/user\/profile\/$/, ['GET', 'PUT']],
-  [/^\/products\/location\/generics$/, ['GET']],
-  [/^\/products\/location\/add$/, ['POST']],
-  [/^\/products\/(?:vnl|vnf)\/generics$/, ['GET']],
-  [/^\/products\/(?:vnl|vnf)\/generics\/[^/]+$/, ['PUT']],
-  [/^\/products\/(?:vnl|vnf)\/active$/, ['PUT']],
-  [/^\/support\/tickets\/$/, ['GET', 'POST']],
-  [/^\/support\/tickets\/\d+\/$/, ['GET']],
-  [/^\/support\/tickets\/\d+\/replies\/$/, ['GET', 'POST']],
-  [/^\/release$/, ['GET']],
-  [/^\/events$/, ['GET', 'OPTIONS']],
-];
+  isApiAreaPath(p) || p.startsWith(TEST_CONTROL_PREFIX) || p === RELEASE_PATH || p === EVENTS_PATH;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const notFound = (c: Context<Env>) => c.json({ detail: `Not found: ${c.req.method} ${c.req.path}` }, 404);
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -116,7 +103,7 @@ export function createApp(deps: AppDeps): {
   // Faults armed by the test control (test mode only).
   if (config.testMode) {
     app.use('*', async (c, next) => {
-      if (c.req.path.startsWith('/__test__/')) return next();
+      if (c.req.path.startsWith(TEST_CONTROL_PREFIX)) return next();
       const f = faults.take(c.req.method, c.req.path);
       if (!f) return next();
       if (f.delayMs) await delay(f.delayMs);
@@ -162,7 +149,7 @@ export function createApp(deps: AppDeps): {
 
   // The phone apps read the event stream through the web view (native HTTP cannot stream), so this
   // path alone answers CORS, for the origins allowed above; every other request there is native.
-  app.use('/events', async (c, next) => {
+  app.use(EVENTS_PATH, async (c, next) => {
     const origin = c.req.header('origin');
     const allowed = origin !== undefined && allowedOrigins.has(origin);
     if (allowed && c.req.method === 'OPTIONS') {
@@ -187,24 +174,27 @@ export function createApp(deps: AppDeps): {
   app.route('/auth', authRoutes(routeDeps));
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));
-  app.route('/events', eventRoutes(routeDeps));
-  app.get('/release', (c) => c.html(releasePage(state.releaseVersion)));
+  app.route(EVENTS_PATH, eventRoutes(routeDeps));
+  // A preflight from an origin allowed above was answered there; the stream has no others.
+  app.options(EVENTS_PATH, notFound);
+  app.get(RELEASE_PATH, (c) => c.html(releasePage(state.releaseVersion)));
   if (config.testMode) app.route('/__test__', testControlRoutes(routeDeps));
+
+  // The methods each routed path answers, for 405 answers to the others.
+  const methods = new TrieRouter<string>();
+  for (const route of app.routes) if (route.method !== 'ALL') methods.add('ALL', route.path, route.method);
+  const methodsOf = (path: string): string[] => [...new Set(methods.match('GET', path)[0].map(([m]) => m))];
 
   // ---- the built app, and everything else --------------------------------------
 
   app.notFound(async (c) => {
     const path = c.req.path;
     const method = c.req.method;
-    const route = ROUTES.find(([re]) => re.test(path));
-    if (route && !route[1].includes(method) && !(method === 'HEAD' && route[1].includes('GET'))) {
-      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, {
-        Allow: route[1].join(', '),
-      });
+    const allowed = methodsOf(path);
+    if (allowed.length > 0 && !allowed.includes(method) && !(method === 'HEAD' && allowed.includes('GET'))) {
+      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, { Allow: allowed.join(', ') });
     }
-    if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) {
-      return c.json({ detail: `Not found: ${method} ${path}` }, 404);
-    }
+    if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) return notFound(c);
     const head = method === 'HEAD';
     const encodings = c.req.header('accept-encoding') ?? '';
     const file = await staticResponse(config.distDir, path, head, encodings);
@@ -221,7 +211,7 @@ export function createApp(deps: AppDeps): {
         );
       }
     }
-    return c.json({ detail: `Not found: ${method} ${path}` }, 404);
+    return notFound(c);
   });
 
   return { app, state, faults, limiter, streams };

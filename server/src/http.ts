@@ -28,9 +28,10 @@ export class HttpError extends Error {
 /** The client closed the connection while its request body was being read: nobody is left to answer. */
 export class ClientGone extends Error {}
 
-export const fail = (status: ContentfulStatusCode, message: string): never => {
+// A declaration, not an arrow: only a declared `never` function narrows the values checked before it.
+export function fail(status: ContentfulStatusCode, message: string): never {
   throw new HttpError(status, message);
-};
+}
 
 /** The request body, up to MAX_BODY_BYTES (413 beyond, without reading the rest). */
 export async function readBodyBytes(c: C): Promise<Buffer<ArrayBuffer>> {
@@ -78,7 +79,7 @@ export async function readObject(c: C): Promise<JsonObject> {
     fail(400, `Malformed JSON in request body: ${(e as Error).message}`);
   }
   if (!isObject(value)) fail(400, `Request body must be a JSON object, got ${jsonType(value)}`);
-  return value as JsonObject;
+  return value;
 }
 
 // ---- typed body validators -----------------------------------------------------
@@ -115,7 +116,7 @@ export const requiredText =
     const name = label ?? key;
     if (v === undefined) fail(400, `"${name}" is required`);
     if (typeof v !== 'string') fail(400, `"${name}" must be a string, got ${jsonType(v)}`);
-    const text = (v as string).trim();
+    const text = v.trim();
     if (text === '') fail(400, `"${name}" must not be empty`);
     if (text.length > max) fail(400, `"${name}" is longer than ${max} characters`);
     return text;
@@ -127,8 +128,8 @@ export const optionalString =
   (v, key) => {
     if (v === undefined) return undefined;
     if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
-    if ((v as string).length > max) fail(400, `"${key}" is longer than ${max} characters`);
-    return v as string;
+    if (v.length > max) fail(400, `"${key}" is longer than ${max} characters`);
+    return v;
   };
 
 /** One of a fixed list of strings. */

@@ -41,24 +41,24 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
     switch (kind) {
       case 'boolean':
         if (typeof v !== 'boolean') fail(400, `"${key}" must be a boolean, got ${jsonType(v)}`);
-        changes[key] = v as boolean;
+        changes[key] = v;
         break;
       case 'string':
         if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
-        if (!MODES[m.type].includes(v as string)) {
+        if (!MODES[m.type].includes(v)) {
           fail(400, `"${key}" must be one of ${MODES[m.type].join(', ')} for a ${m.type} module`);
         }
-        changes[key] = v as string;
+        changes[key] = v;
         break;
       case 'number':
       case 'integer': {
-        if (kind === 'integer' ? !isInteger(v) : !isNumber(v)) {
+        if (!isNumber(v) || (kind === 'integer' && !isInteger(v))) {
           fail(
             400,
             `"${key}" must be ${kind === 'integer' ? 'an integer (no fraction or exponent)' : 'a number'}, got ${jsonType(v)}`,
           );
         }
-        const n = (v as { value: number }).value;
+        const n = v.value;
         const [lo, hi] = RANGES[key] ?? [-Infinity, Infinity];
         if (n < lo || n > hi) fail(400, `"${key}" must be between ${lo} and ${hi}`);
         changes[key] = n;

@@ -2,9 +2,7 @@
 // served from its own origin while a real API server, which need not answer CORS, does the work.
 import type { MiddlewareHandler } from 'hono';
 import { readBodyBytes, type Env } from './http.ts';
-
-/** The paths that belong to the API server. The release page and the app itself stay here. */
-export const FORWARDED_PREFIXES = ['/auth/', '/products/', '/support/'];
+import { EVENTS_PATH, isApiAreaPath } from './paths.ts';
 
 /** An upstream that has not answered in this time gets a 504. */
 export const UPSTREAM_TIMEOUT_MS = 30_000;
@@ -112,8 +110,9 @@ export function forwardToUpstream(
     const path = c.req.path;
     // The event stream is forwarded too (a 404 from an upstream without one tells the app so), and
     // is open for as long as the app keeps it: the silence limit does not apply to it.
-    const stream = path === '/events';
-    if (!stream && !FORWARDED_PREFIXES.some((prefix) => path.startsWith(prefix))) return next();
+    const stream = path === EVENTS_PATH;
+    // The release page and the app itself stay here.
+    if (!stream && !isApiAreaPath(path)) return next();
 
     const incoming = new URL(c.req.url);
     const target = new URL(upstream.href);

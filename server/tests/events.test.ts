@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { upstreamFromEnv } from '../src/config.ts';
 import { EVENT_LOG_KEPT } from '../src/events.ts';
-import { STREAMS_PER_USER } from '../src/routes/events.ts';
+import { openDb } from '../src/db.ts';
+import { LiveStreams, STREAMS_PER_USER } from '../src/routes/events.ts';
+import { DEFAULT_SESSIONS, Store, sha256 } from '../src/store.ts';
 import {
   openEvents as open,
   startTestServer,
@@ -126,6 +128,22 @@ describe('the event stream', () => {
     }
   });
 
+  it('replays more missed events than a stalled reader may hold, whole and in order', async () => {
+    const a = await userWithModule(s, '+989130000013', 'vnl', 2);
+    const first = await open(s, a.token);
+    const { id } = await first.next('ready');
+    first.close();
+    const missed = 700;
+    for (let i = 1; i <= missed; i++) s.store.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
+
+    const back = await open(s, a.token, { 'Last-Event-ID': id! });
+    for (let i = 1; i <= missed; i++) {
+      expect(await back.next()).toMatchObject({ event: 'module', id: String(Number(id) + i) });
+    }
+    expect(await back.next()).toMatchObject({ event: 'ready', id: String(Number(id) + missed) });
+    back.close();
+  });
+
   it('refuses a request without a valid token, caps the streams of one account, and ends those of an ended session', async () => {
     expect((await open(s, 'f'.repeat(64))).status).toBe(401);
     const a = await userWithModule(s, '+989130000004', 'vnl', 1);
@@ -234,5 +252,37 @@ describe('events across processes and restarts', () => {
     } finally {
       await Promise.all([upstream.close(), proxy.close(), bare.close()]);
     }
+  });
+});
+
+describe('the open streams', () => {
+  it('beat on every stream and end those whose session has run out, at each beat', async () => {
+    let now = 0;
+    const store = new Store(openDb(':memory:'), {
+      clock: { now: () => now },
+      sessions: { ...DEFAULT_SESSIONS, absoluteMs: 1000 },
+    });
+    const streams = new LiveStreams(store, 20);
+    const user = store.createUser('+989130000009');
+    const live = (token: string) => {
+      const s = { userId: user.id, tokenHash: sha256(token), beats: 0, ended: false, beat() {}, end() {} };
+      s.beat = () => void s.beats++;
+      s.end = () => {
+        s.ended = true;
+        streams.remove(s);
+      };
+      return s;
+    };
+    const old = live(store.createToken(user.id));
+    now = 600;
+    const young = live(store.createToken(user.id));
+    for (const s of [old, young]) streams.add(s);
+    await new Promise((r) => setTimeout(r, 70));
+    expect(young.beats).toBeGreaterThanOrEqual(2);
+    now = 1100;
+    await new Promise((r) => setTimeout(r, 50));
+    expect([old.ended, young.ended]).toEqual([true, false]);
+    streams.close();
+    expect(young.ended).toBe(true);
   });
 });

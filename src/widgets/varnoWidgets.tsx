@@ -186,7 +186,9 @@ export function PillButton({
       style={pillColors(theme)}
       aria-pressed={selected}
       aria-busy={busy || undefined}
-      aria-disabled={inert || undefined}
+      // The chosen one of several (a mode) has nothing to do but is not disabled: it is the
+      // choice, and a screen reader should say "pressed", not "pressed, disabled".
+      aria-disabled={(inert && !(selected && !busy && unavailableReason === undefined)) || undefined}
       aria-describedby={unavailableReason}
       onClick={inert ? undefined : onTap}
     >

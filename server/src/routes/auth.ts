@@ -23,7 +23,7 @@ const mobileOf = (value: unknown): string =>
 
 const otpOf = (value: unknown): string => {
   if (typeof value !== 'string' || !/^\d{6}$/.test(value)) fail(400, 'کد تایید باید ۶ رقم باشد');
-  return value as string;
+  return value;
 };
 
 /** Sets the signed-in user from `Authorization: Token <64 hex>`, or answers 401. */

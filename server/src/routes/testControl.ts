@@ -24,12 +24,12 @@ const intIn =
     if (v === undefined) return undefined;
     if (!isInteger(v) || v.value < lo || v.value > hi)
       fail(400, `"${key}" must be an integer from ${lo} to ${hi}`);
-    return (v as { value: number }).value;
+    return v.value;
   };
 
 const flag: Check<boolean | undefined> = (v, key) => {
   if (v !== undefined && typeof v !== 'boolean') fail(400, `"${key}" must be a boolean`);
-  return v as boolean | undefined;
+  return v;
 };
 
 const faultBody = {
@@ -46,7 +46,7 @@ const faultBody = {
   body: (v: unknown) => (v === undefined ? undefined : typeof v === 'string' ? v : stringifyExact(v)),
   contentType: (v: unknown) => {
     if (v !== undefined && typeof v !== 'string') fail(400, '"contentType" must be a string');
-    return v as string | undefined;
+    return v;
   },
   delayMs: intIn(0, 120_000),
   drop: flag,

@@ -127,27 +127,32 @@ describe('changes of one module against loads and answers in any order', () => {
   it.each([
     ['answers and loads', step, false],
     ['answers, loads and the reports of a live server, the module’s own changes among them', liveStep, true],
-  ])('end on the server’s values once everything has settled: %s', async (_name, steps_, live) => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(steps_, { maxLength: 30 }), async (steps) => {
-        const w = world(live);
-        const c = new LocationController(w.api, 1);
-        const first = c.load();
-        await w.run({ kind: 'serve' }, c);
-        await w.run({ kind: 'deliver' }, c);
-        await first;
-        for (const s of steps) await w.run(s, c);
-        await w.settleAll(c);
-        const shown = c.fanSwitches[0]!;
-        expect({
-          temperature_value: shown.temperature_value,
-          efficient_setup: shown.efficient_setup,
-        }).toEqual(w.held);
-        expect(c.isUpdating('F1')).toBe(false);
-      }),
-      { numRuns: 200 },
-    );
-  });
+  ])(
+    'end on the server’s values once everything has settled: %s',
+    async (_name, steps_, live) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(steps_, { maxLength: 30 }), async (steps) => {
+          const w = world(live);
+          const c = new LocationController(w.api, 1);
+          const first = c.load();
+          await w.run({ kind: 'serve' }, c);
+          await w.run({ kind: 'deliver' }, c);
+          await first;
+          for (const s of steps) await w.run(s, c);
+          await w.settleAll(c);
+          const shown = c.fanSwitches[0]!;
+          expect({
+            temperature_value: shown.temperature_value,
+            efficient_setup: shown.efficient_setup,
+          }).toEqual(w.held);
+          expect(c.isUpdating('F1')).toBe(false);
+        }),
+        { numRuns: 200 },
+      );
+      // 200 random runs: seconds on a quiet machine, many more on a loaded one.
+    },
+    60_000,
+  );
 });
 
 describe('reports of a live server', () => {

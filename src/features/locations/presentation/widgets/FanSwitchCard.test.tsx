@@ -52,6 +52,13 @@ const labels = () =>
     .map((b) => b.textContent);
 
 describe('FanSwitchCard', () => {
+  it('announces the chosen mode as pressed, not as disabled, and the others as pressable', () => {
+    show({ mode: 'N' });
+    expect(pill('حالت آنلاین')).toHaveAttribute('aria-pressed', 'true');
+    expect(pill('حالت آنلاین')).not.toHaveAttribute('aria-disabled');
+    expect(pill('حالت آفلاین')).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('stops the cooler from the selected speed and runs it by another, all three keys in order', async () => {
     const bodies = answerPuts();
     const { module } = show({ is_turn_pump: true, is_turn_motor: true, speed_value: false });

@@ -22,7 +22,10 @@ import { TrustedProxies } from './network.ts';
  * The policy of every answer; `connectOrigins` are the other origins the hosted build talks to,
  * `scriptHashes` the hashes of the inline scripts of its page.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectOrigins: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const connect = ["'self'", ...connectOrigins].join(' ');
   const script = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ');
   return (
@@ -192,7 +195,9 @@ export function createApp(deps: AppDeps): {
     const method = c.req.method;
     const allowed = methodsOf(path);
     if (allowed.length > 0 && !allowed.includes(method) && !(method === 'HEAD' && allowed.includes('GET'))) {
-      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, { Allow: allowed.join(', ') });
+      return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, {
+        Allow: allowed.join(', '),
+      });
     }
     if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) return notFound(c);
     const head = method === 'HEAD';

@@ -127,7 +127,10 @@ describe('a build whose API is on another origin', () => {
     const distDir = other.distDir;
     await other.close();
     const good = `'sha256-${'A'.repeat(43)}='`;
-    writeFileSync(join(distDir, 'script-hashes.json'), JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]));
+    writeFileSync(
+      join(distDir, 'script-hashes.json'),
+      JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]),
+    );
     const hosting = await startTestServer({ distDir });
     try {
       const policy = (await fetch(`${hosting.url}/`)).headers.get('content-security-policy')!;

@@ -2,9 +2,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Component tests drive a real MUI tree through user-event and the CLI tests start processes; on a
-// loaded machine (CI beside other jobs) one can take several seconds without anything being wrong.
-const testTimeout = 15_000;
+// Component tests drive a real MUI tree through user-event, property tests run hundreds of cases
+// and the CLI tests start processes. A test that takes 2 s alone took over 15 s with the machine's
+// 15 cores at a load of 75 (every test file at once, beside other jobs): the limit only stops a
+// hung test, so it leaves room for that.
+const testTimeout = 60_000;
 
 export default defineConfig({
   plugins: [react()],
@@ -16,6 +18,7 @@ export default defineConfig({
         test: {
           name: 'client',
           testTimeout,
+          hookTimeout: testTimeout,
           environment: 'jsdom',
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
@@ -30,6 +33,7 @@ export default defineConfig({
         test: {
           name: 'server',
           testTimeout,
+          hookTimeout: testTimeout,
           environment: 'node',
           include: ['server/**/*.test.ts'],
         },

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { TrieRouter } from 'hono/router/trie-router';
 import type { AppDeps, AppState, RouteDeps } from './deps.ts';
 import { FaultTable } from './faults.ts';
 import { ClientGone, HttpError, JSON_TYPE, MAX_BODY_BYTES, fail, type Env } from './http.ts';
@@ -21,7 +22,10 @@ import { TrustedProxies } from './network.ts';
  * The policy of every answer; `connectOrigins` are the other origins the hosted build talks to,
  * `scriptHashes` the hashes of the inline scripts of its page.
  */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = [], scriptHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  connectOrigins: readonly string[] = [],
+  scriptHashes: readonly string[] = [],
+): string {
   const connect = ["'self'", ...connectOrigins].join(' ');
   const script = ["'self'", "'wasm-unsafe-eval'", ...scriptHashes].join(' ');
   return (
@@ -36,23 +40,9 @@ export const CSP = contentSecurityPolicy();
 const isApiPath = (p: string): boolean =>
   isApiAreaPath(p) || p.startsWith(TEST_CONTROL_PREFIX) || p === RELEASE_PATH || p === EVENTS_PATH;
 
-/** Known API paths and their methods, for 405 answers. */
-const ROUTES: [RegExp, string[]][] = [
-  [/^\/auth\/(?:login-register|verify-login-otp|verify-register-otp)\/$/, ['POST']],
-  [/^\/auth\/user\/profile\/$/, ['GET', 'PUT']],
-  [/^\/products\/location\/generics$/, ['GET']],
-  [/^\/products\/location\/add$/, ['POST']],
-  [/^\/products\/(?:vnl|vnf)\/generics$/, ['GET']],
-  [/^\/products\/(?:vnl|vnf)\/generics\/[^/]+$/, ['PUT']],
-  [/^\/products\/(?:vnl|vnf)\/active$/, ['PUT']],
-  [/^\/support\/tickets\/$/, ['GET', 'POST']],
-  [/^\/support\/tickets\/\d+\/$/, ['GET']],
-  [/^\/support\/tickets\/\d+\/replies\/$/, ['GET', 'POST']],
-  [/^\/release$/, ['GET']],
-  [/^\/events$/, ['GET', 'OPTIONS']],
-];
-
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const notFound = (c: Context<Env>) => c.json({ detail: `Not found: ${c.req.method} ${c.req.path}` }, 404);
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -188,23 +178,28 @@ export function createApp(deps: AppDeps): {
   app.route('/products', productRoutes(routeDeps));
   app.route('/support', supportRoutes(routeDeps));
   app.route(EVENTS_PATH, eventRoutes(routeDeps));
+  // A preflight from an origin allowed above was answered there; the stream has no others.
+  app.options(EVENTS_PATH, notFound);
   app.get(RELEASE_PATH, (c) => c.html(releasePage(state.releaseVersion)));
   if (config.testMode) app.route('/__test__', testControlRoutes(routeDeps));
+
+  // The methods each routed path answers, for 405 answers to the others.
+  const methods = new TrieRouter<string>();
+  for (const route of app.routes) if (route.method !== 'ALL') methods.add('ALL', route.path, route.method);
+  const methodsOf = (path: string): string[] => [...new Set(methods.match('GET', path)[0].map(([m]) => m))];
 
   // ---- the built app, and everything else --------------------------------------
 
   app.notFound(async (c) => {
     const path = c.req.path;
     const method = c.req.method;
-    const route = ROUTES.find(([re]) => re.test(path));
-    if (route && !route[1].includes(method) && !(method === 'HEAD' && route[1].includes('GET'))) {
+    const allowed = methodsOf(path);
+    if (allowed.length > 0 && !allowed.includes(method) && !(method === 'HEAD' && allowed.includes('GET'))) {
       return c.json({ detail: `Method ${method} is not allowed on ${path}` }, 405, {
-        Allow: route[1].join(', '),
+        Allow: allowed.join(', '),
       });
     }
-    if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) {
-      return c.json({ detail: `Not found: ${method} ${path}` }, 404);
-    }
+    if (isApiPath(path) || (method !== 'GET' && method !== 'HEAD')) return notFound(c);
     const head = method === 'HEAD';
     const encodings = c.req.header('accept-encoding') ?? '';
     const file = await staticResponse(config.distDir, path, head, encodings);
@@ -221,7 +216,7 @@ export function createApp(deps: AppDeps): {
         );
       }
     }
-    return c.json({ detail: `Not found: ${method} ${path}` }, 404);
+    return notFound(c);
   });
 
   return { app, state, faults, limiter, streams };

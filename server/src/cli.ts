@@ -33,14 +33,8 @@ import {
   openCheckedDb,
   openServerDb,
 } from './startup.ts';
-import {
-  STAFF_SENDER_ID,
-  STAFF_SENDER_NAME,
-  Store,
-  TICKET_STATUSES,
-  moduleJson,
-  type InventoryItem,
-} from './store.ts';
+import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
+import { moduleJson } from './moduleFields.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:demo

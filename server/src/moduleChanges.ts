@@ -1,26 +1,11 @@
 import { fail } from './http.ts';
 import { isInteger, isNumber, jsonType, type JsonObject } from './json.ts';
-import {
-  VNF_FIELDS,
-  VNL_FIELDS,
-  type FieldKind,
-  type ModuleChanges,
-  type ModuleRow,
-  type ModuleType,
-} from './store.ts';
-
-const MODES: Record<ModuleType, readonly string[]> = { vnl: ['NF', 'N', 'F'], vnf: ['NF', 'N', 'AUTO', 'F'] };
-const RANGES: Record<string, [number, number]> = {
-  temperature_value: [-10, 70],
-  temperature_margin: [0, 50],
-  sensitive_value: [0, 100],
-  on_time: [0, 86_400],
-  off_time: [0, 86_400],
-};
+import { fieldsOf } from './moduleFields.ts';
+import type { ModuleChanges, ModuleRow } from './store.ts';
 
 /** Checks a partial module body; every key must be writable for this module and of its JSON type. */
 export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
-  const fields: Readonly<Record<string, FieldKind>> = m.type === 'vnl' ? VNL_FIELDS : VNF_FIELDS;
+  const fields = fieldsOf(m.type);
   const keys = Object.keys(body);
   if (keys.length === 0) fail(400, 'Request body names no field to change');
   const changes: ModuleChanges = {};
@@ -32,9 +17,9 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
         `"${key}" is not a writable field of a ${m.type} module; writable: ${Object.keys(fields).join(', ')}`,
       );
     }
-    const kind = fields[key]!;
-    const lamp = /^is_turn_lamp_(\d)$/.exec(key);
-    if (lamp && Number(lamp[1]) > (m.lamps ?? 0)) {
+    const field = fields[key]!;
+    const kind = field.kind;
+    if (field.lamp !== undefined && field.lamp > (m.lamps ?? 0)) {
       fail(400, `This module has ${m.lamps} lamp(s); "${key}" does not exist on it`);
     }
     const v = body[key];
@@ -45,8 +30,8 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
         break;
       case 'string':
         if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
-        if (!MODES[m.type].includes(v)) {
-          fail(400, `"${key}" must be one of ${MODES[m.type].join(', ')} for a ${m.type} module`);
+        if (field.modes && !field.modes.includes(v)) {
+          fail(400, `"${key}" must be one of ${field.modes.join(', ')} for a ${m.type} module`);
         }
         changes[key] = v;
         break;
@@ -59,7 +44,7 @@ export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
           );
         }
         const n = v.value;
-        const [lo, hi] = RANGES[key] ?? [-Infinity, Infinity];
+        const [lo, hi] = field.range ?? [-Infinity, Infinity];
         if (n < lo || n > hi) fail(400, `"${key}" must be between ${lo} and ${hi}`);
         changes[key] = n;
         break;

@@ -12,4 +12,5 @@ export const RELEASE_PATH = '/release';
 export const TEST_CONTROL_PREFIX = '/__test__/';
 
 /** Whether `path` belongs to the API's areas. */
-export const isApiAreaPath = (path: string): boolean => API_PREFIXES.some((prefix) => path.startsWith(prefix));
+export const isApiAreaPath = (path: string): boolean =>
+  API_PREFIXES.some((prefix) => path.startsWith(prefix));

@@ -3,6 +3,7 @@ import type { SessionRules } from './config.ts';
 import type { Db } from './db.ts';
 import type { Binding, Layout } from './devices/layouts.ts';
 import { EventLog } from './events.ts';
+import { INITIAL_VALUES_SQL, MODULE_COLUMNS, moduleJson } from './moduleFields.ts';
 
 export interface Clock {
   now(): number;
@@ -121,34 +122,7 @@ export interface StoreOptions {
   sessions?: SessionRules;
 }
 
-/** The JSON keys of the module records, in table order, with their JSON kind. */
-export const VNL_FIELDS = {
-  is_turn_lamp_1: 'boolean',
-  is_turn_lamp_2: 'boolean',
-  is_turn_lamp_3: 'boolean',
-  is_turn_lamp_4: 'boolean',
-  is_ap_mode: 'boolean',
-  mode: 'string',
-} as const;
-
-export const VNF_FIELDS = {
-  is_turn_pump: 'boolean',
-  is_turn_motor: 'boolean',
-  speed_value: 'boolean',
-  efficient_setup: 'boolean',
-  is_on_temperature: 'boolean',
-  temperature_value: 'number',
-  temperature_margin: 'number',
-  sensitive_value: 'number',
-  is_on_timer: 'boolean',
-  on_time: 'integer',
-  off_time: 'integer',
-  is_ap_mode: 'boolean',
-  mode: 'string',
-} as const;
-
 const PROFILE_COLUMNS = ['first_name', 'last_name', 'email'] as const;
-const MODULE_COLUMNS = [...new Set([...Object.keys(VNL_FIELDS), ...Object.keys(VNF_FIELDS)])];
 
 /** Named parameters for a fixed UPDATE: every column, NULL where the change leaves it alone. */
 function bindAll(
@@ -164,43 +138,7 @@ function bindAll(
   return params;
 }
 
-export type FieldKind = 'boolean' | 'string' | 'number' | 'integer';
 export type ModuleChanges = Record<string, boolean | string | number>;
-
-const bool = (v: number | null): boolean | null => (v === null ? null : v !== 0);
-
-/** The JSON record of a module, as the client reads it. */
-export function moduleJson(m: ModuleRow): Record<string, unknown> {
-  if (m.type === 'vnl') {
-    return {
-      slug: m.slug,
-      is_turn_lamp_1: bool(m.is_turn_lamp_1),
-      is_turn_lamp_2: bool(m.is_turn_lamp_2),
-      is_turn_lamp_3: bool(m.is_turn_lamp_3),
-      is_turn_lamp_4: bool(m.is_turn_lamp_4),
-      is_ap_mode: m.is_ap_mode !== 0,
-      mode: m.mode,
-      online: m.online !== 0,
-    };
-  }
-  return {
-    slug: m.slug,
-    is_turn_pump: m.is_turn_pump !== 0,
-    is_turn_motor: m.is_turn_motor !== 0,
-    speed_value: m.speed_value !== 0,
-    efficient_setup: m.efficient_setup !== 0,
-    is_on_temperature: m.is_on_temperature !== 0,
-    temperature_value: m.temperature_value,
-    temperature_margin: m.temperature_margin,
-    sensitive_value: m.sensitive_value,
-    is_on_timer: m.is_on_timer !== 0,
-    on_time: m.on_time,
-    off_time: m.off_time,
-    is_ap_mode: m.is_ap_mode !== 0,
-    mode: m.mode,
-    online: m.online !== 0,
-  };
-}
 
 /** The keys whose values differ between two records of one module. */
 function changedKeys(
@@ -360,14 +298,7 @@ export class Store {
       ),
       inventory: p('SELECT * FROM modules ORDER BY created_at, rowid'),
       activate: p(
-        `UPDATE modules SET user_id = ?, location_id = ?, activated_at = ?,
-           is_turn_lamp_1 = CASE WHEN type = 'vnl' AND lamps >= 1 THEN 0 END,
-           is_turn_lamp_2 = CASE WHEN type = 'vnl' AND lamps >= 2 THEN 0 END,
-           is_turn_lamp_3 = CASE WHEN type = 'vnl' AND lamps >= 3 THEN 0 END,
-           is_turn_lamp_4 = CASE WHEN type = 'vnl' AND lamps >= 4 THEN 0 END,
-           is_turn_pump = 0, is_turn_motor = 0, speed_value = 0, efficient_setup = 0, is_on_temperature = 0,
-           temperature_value = 24, temperature_margin = 2, sensitive_value = 1, is_on_timer = 0,
-           on_time = 0, off_time = 0, is_ap_mode = 0, mode = 'NF'
+        `UPDATE modules SET user_id = ?, location_id = ?, activated_at = ?, ${INITIAL_VALUES_SQL}
          WHERE slug = ? AND user_id IS NULL`,
       ),
       bindDevice: p(

@@ -128,6 +128,22 @@ describe('the event stream', () => {
     }
   });
 
+  it('replays more missed events than a stalled reader may hold, whole and in order', async () => {
+    const a = await userWithModule(s, '+989130000013', 'vnl', 2);
+    const first = await open(s, a.token);
+    const { id } = await first.next('ready');
+    first.close();
+    const missed = 700;
+    for (let i = 1; i <= missed; i++) s.store.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
+
+    const back = await open(s, a.token, { 'Last-Event-ID': id! });
+    for (let i = 1; i <= missed; i++) {
+      expect(await back.next()).toMatchObject({ event: 'module', id: String(Number(id) + i) });
+    }
+    expect(await back.next()).toMatchObject({ event: 'ready', id: String(Number(id) + missed) });
+    back.close();
+  });
+
   it('refuses a request without a valid token, caps the streams of one account, and ends those of an ended session', async () => {
     expect((await open(s, 'f'.repeat(64))).status).toBe(401);
     const a = await userWithModule(s, '+989130000004', 'vnl', 1);

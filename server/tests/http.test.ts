@@ -53,10 +53,25 @@ describe('the built app on the same origin', () => {
     expect(await r.text()).not.toContain('root:');
   });
 
-  it('answers 405 for a known path with another method', async () => {
-    const r = await fetch(`${s.url}/auth/login-register/`);
+  it.each([
+    ['GET', '/auth/login-register/', 'POST'],
+    ['DELETE', '/support/tickets/7/replies/', 'GET, POST'],
+    ['GET', '/products/vnf/generics/some-slug', 'PUT'],
+    ['POST', '/events', 'GET, OPTIONS'],
+  ])('answers 405 to %s %s, allowing %s', async (method, path, allow) => {
+    const r = await s.call(method, path, { token: await s.signIn('+989124000090') });
     expect(r.status).toBe(405);
-    expect(r.headers.get('allow')).toBe('POST');
+    expect(r.headers.get('allow')).toBe(allow);
+    expect(await r.json()).toEqual({ detail: `Method ${method} is not allowed on ${path}` });
+  });
+
+  it.each([
+    ['DELETE', '/support/tickets/x7/'],
+    ['OPTIONS', '/events'],
+  ])('answers 404, not 405, to %s %s (no route has that path)', async (method, path) => {
+    const r = await s.call(method, path, { token: await s.signIn('+989124000090') });
+    expect(r.status).toBe(404);
+    expect(await r.json()).toEqual({ detail: `Not found: ${method} ${path}` });
   });
 
   it('refuses request bodies over 64 KiB with 413', async () => {
@@ -112,7 +127,10 @@ describe('a build whose API is on another origin', () => {
     const distDir = other.distDir;
     await other.close();
     const good = `'sha256-${'A'.repeat(43)}='`;
-    writeFileSync(join(distDir, 'script-hashes.json'), JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]));
+    writeFileSync(
+      join(distDir, 'script-hashes.json'),
+      JSON.stringify([good, "'unsafe-inline'", `${good} *`, 7]),
+    );
     const hosting = await startTestServer({ distDir });
     try {
       const policy = (await fetch(`${hosting.url}/`)).headers.get('content-security-policy')!;

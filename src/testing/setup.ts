@@ -9,10 +9,10 @@ import { resetNavigator } from './render';
 import { server } from './server';
 
 // Screens render through MUI transitions, and a screen's first import in a test file compiles
-// its modules: on a loaded machine running every test file at once that took over 6 s. findBy and
+// its modules: on a loaded machine running every test file at once that took over 10 s. findBy and
 // waitFor end as soon as what they wait for is there, so the cap only bounds a failing wait; it
-// stays below the test timeout, so the failure names what never came.
-configure({ asyncUtilTimeout: 10_000 });
+// stays below the test timeout (vitest.config.ts), so the failure names what never came.
+configure({ asyncUtilTimeout: 30_000 });
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });

@@ -1,6 +1,6 @@
 import { JsonNumber, parseJson, isObject } from '../json.ts';
-import type { ModuleRow, ModuleType } from '../store.ts';
-import { VNF_FIELDS, VNL_FIELDS } from '../store.ts';
+import type { ModuleType } from '../store.ts';
+import { moduleKeys } from '../moduleFields.ts';
 
 /** How a device names its topics: Tasmota (light modules, lamp n is relay POWER<n>) or Homie 5 (both types). */
 export type Layout = 'tasmota' | 'homie';
@@ -82,15 +82,6 @@ export const homieProperty = (key: string): string => key.replaceAll('_', '-');
 const recordKey = (property: string): string => property.replaceAll('-', '_');
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-/** The record keys of a module: lamps beyond its count are not fields of it. */
-export function moduleKeys(m: Pick<ModuleRow, 'type' | 'lamps'>): string[] {
-  const fields = Object.keys(m.type === 'vnl' ? VNL_FIELDS : VNF_FIELDS);
-  return fields.filter((k) => {
-    const lamp = /^is_turn_lamp_(\d)$/.exec(k);
-    return !lamp || Number(lamp[1]) <= (m.lamps ?? 0);
-  });
-}
 
 /** The keys a device of this layout holds; for a Tasmota light, its relays. The other keys stay the server's. */
 export function deviceKeys(b: Binding): string[] {

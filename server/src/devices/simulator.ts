@@ -1,6 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import type { ModuleChanges } from '../store.ts';
-import { commandsFor, homieNode, homieProperty, moduleKeys, type Binding } from './layouts.ts';
+import { moduleKeys } from '../moduleFields.ts';
+import { commandsFor, homieNode, homieProperty, type Binding } from './layouts.ts';
 import { connected, mqttClient, publish } from './mqttClient.ts';
 
 /** A module's state as its relays hold it when it leaves the factory (as an activated record starts). */

@@ -10,7 +10,11 @@ import { requireToken } from './auth.ts';
 export const HEARTBEAT_MS = 15_000;
 /** Open streams of one account; more would let one account hold the server's sockets. */
 export const STREAMS_PER_USER = 8;
-/** Events waiting for a reader that does not read; beyond this its stream ends (it replays on return). */
+/**
+ * Live events waiting for a reader that does not read; beyond this its stream ends (it replays on
+ * return). The replay itself is bounded by the kept log and comes on top, so a large home or a long
+ * absence is replayed rather than cut off and reconnected for ever.
+ */
 const BACKLOG_MAX = 500;
 
 interface Live {
@@ -104,11 +108,12 @@ export function eventRoutes({ store, streams }: RouteDeps): Hono<Env> {
   async function run(stream: SSEStreamingApi, userId: number, tokenHash: string, lastId?: string) {
     let sent = 0;
     let queued = 0;
+    let backlogMax = BACKLOG_MAX;
     let chain: Promise<unknown> = Promise.resolve();
     let finish!: () => void;
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const write = (text: string) => {
-      if (queued >= BACKLOG_MAX) return live.end();
+      if (queued >= backlogMax) return live.end();
       queued++;
       chain = chain.then(() => stream.write(text)).finally(() => queued--);
     };
@@ -142,6 +147,7 @@ export function eventRoutes({ store, streams }: RouteDeps): Hono<Env> {
       write(frame({ seq: current, kind: 'reload', data: '{}' }));
     } else {
       sent = (missed[0]?.seq ?? from + 1) - 1;
+      backlogMax += missed.length;
       for (const e of missed) send(e);
     }
     // Names the position even when nothing was missed, so a reconnect after a quiet spell resumes here.

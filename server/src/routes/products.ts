@@ -5,10 +5,10 @@ import { HttpError, checkBody, fail, oneOf, readObject, requiredText, type Env }
 import { HOUR_MS, countCreation, enforce } from '../limits.ts';
 import { isInteger, type JsonObject } from '../json.ts';
 import { moduleChanges } from '../moduleChanges.ts';
+import { moduleJson } from '../moduleFields.ts';
 import {
   LOCATION_KINDS,
   MODULE_TYPES,
-  moduleJson,
   sha256,
   type DeviceRow,
   type ModuleChanges,

@@ -5,15 +5,9 @@ import type { RouteDeps } from '../deps.ts';
 import type { Fault } from '../faults.ts';
 import { checkBody, fail, oneOf, readObject, requiredText, type Check, type Env } from '../http.ts';
 import { isInteger, stringifyExact } from '../json.ts';
-import {
-  STAFF_SENDER_ID,
-  STAFF_SENDER_NAME,
-  TICKET_STATUSES,
-  moduleJson,
-  replyJson,
-  ticketJson,
-} from '../store.ts';
+import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES, replyJson, ticketJson } from '../store.ts';
 import { BindError, bindModule } from '../devices/binding.ts';
+import { moduleJson } from '../moduleFields.ts';
 import { pressModule } from './products.ts';
 import { ticketIdParam } from './support.ts';
 

@@ -112,10 +112,16 @@ test('turn the dial, rename a module, change mode and speed, and switch a lamp',
   await expect(renamed).toBeVisible();
   await expect(renamed.getByRole('button', { name: 'تغییر نام ماژول' })).toBeFocused();
 
-  const online = renamed.getByRole('button', { name: 'حالت آنلاین', exact: true });
-  await tabTo(page, online);
+  // The modes are one radio group, one Tab stop on the chosen mode; the arrows move the focus
+  // (in the screen's left-to-right order) without switching the device, Enter switches it.
+  const modes = renamed.getByRole('radiogroup', { name: 'تنظیمات' });
+  const online = modes.getByRole('radio', { name: 'حالت آنلاین', exact: true });
+  await tabTo(page, modes.getByRole('radio', { checked: true }));
+  await page.keyboard.press('ArrowRight');
+  await expect(online).toBeFocused();
+  await expect(online).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Enter');
-  await expect(online).toHaveAttribute('aria-pressed', 'true');
+  await expect(online).toHaveAttribute('aria-checked', 'true');
   const fast = renamed.getByRole('button', { name: 'دور تند', exact: true });
   await tabTo(page, fast);
   await page.keyboard.press('Space');

@@ -60,6 +60,7 @@ async function serverRecords(server: TestServer, token: string, locationId: numb
 }
 
 const pressed = async (pill: Locator) => (await pill.getAttribute('aria-pressed')) === 'true';
+const checked = async (radio: Locator) => (await radio.getAttribute('aria-checked')) === 'true';
 
 /** What the two cards and the dial show, in the server's terms, for the fields on screen. */
 async function screenRecords(
@@ -70,7 +71,7 @@ async function screenRecords(
   const light: Record<string, unknown> = {};
   const cooler: Record<string, unknown> = {};
   for (const [code, label] of Object.entries(LIGHT_MODES)) {
-    if (await pressed(lightCard.getByRole('button', { name: label, exact: true }))) light.mode = code;
+    if (await checked(lightCard.getByRole('radio', { name: label, exact: true }))) light.mode = code;
   }
   light.is_ap_mode = await pressed(lightCard.getByRole('button', { name: MANAGEMENT }));
   if (light.mode !== 'F') {
@@ -78,7 +79,7 @@ async function screenRecords(
       light[`is_turn_lamp_${i + 1}`] = await pressed(lightCard.getByRole('button', { name: label }));
   }
   for (const [code, label] of Object.entries(COOLER_MODES)) {
-    if (await pressed(coolerCard.getByRole('button', { name: label, exact: true }))) cooler.mode = code;
+    if (await checked(coolerCard.getByRole('radio', { name: label, exact: true }))) cooler.mode = code;
   }
   if (cooler.mode !== 'F') {
     cooler.speed = null;
@@ -194,7 +195,7 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     lamp: async () => tap(lightCard.getByRole('button', { name: rnd.pick(LAMPS) })),
     lightMode: async () =>
       tap(
-        lightCard.getByRole('button', {
+        lightCard.getByRole('radio', {
           name: LIGHT_MODES[rnd.pick(['NF', 'NF', 'N', 'N', 'F'] as const)],
           exact: true,
         }),
@@ -202,7 +203,7 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
     lightManagement: async () => tap(lightCard.getByRole('button', { name: MANAGEMENT })),
     coolerMode: async () =>
       tap(
-        coolerCard.getByRole('button', {
+        coolerCard.getByRole('radio', {
           name: COOLER_MODES[rnd.pick(['NF', 'N', 'N', 'AUTO', 'F'] as const)],
           exact: true,
         }),

@@ -5,7 +5,7 @@ import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { appSettings } from '../core/settings/appSettings';
 import { AppRoutes } from '../core/theme/appRoutes';
 import { renderScreen } from '../testing/render';
-import { confirmDialog, ErrorRetry, PillButton, SectionCard, showSnack } from './varnoWidgets';
+import { confirmDialog, ErrorRetry, PillButton, PillRadioGroup, SectionCard, showSnack } from './varnoWidgets';
 
 describe('PillButton', () => {
   it('runs its action when tapped and exposes its selection', async () => {
@@ -26,6 +26,57 @@ describe('PillButton', () => {
     expect(pill).toHaveAttribute('aria-busy', 'true');
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByTestId('icon')).toBeNull();
+  });
+});
+
+describe('PillRadioGroup', () => {
+  const OPTIONS = ['a', 'b', 'c'].map((value) => ({ value, label: value.toUpperCase() }));
+  function group(dir: 'ltr' | 'rtl', onSelect = vi.fn()) {
+    renderScreen(
+      <div dir={dir}>
+        <button type="button">before</button>
+        <p id="cap">Mode</p>
+        <PillRadioGroup labelledBy="cap" options={OPTIONS} value="b" onSelect={onSelect} />
+      </div>,
+    );
+    return onSelect;
+  }
+
+  it('is one Tab stop, on the chosen pill, and Space or Enter chooses the focused pill', async () => {
+    const onSelect = group('ltr');
+    expect(screen.getByRole('radiogroup', { name: 'Mode' })).toBeInTheDocument();
+    screen.getByRole('button', { name: 'before' }).focus();
+    await userEvent.tab();
+    expect(screen.getByRole('radio', { name: 'B' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(onSelect).not.toHaveBeenCalled();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByRole('radio', { name: 'C' })).toHaveFocus();
+    expect(screen.getByRole('radio', { name: 'C' })).toHaveAttribute('tabindex', '0');
+    expect(onSelect).not.toHaveBeenCalled();
+    await userEvent.keyboard(' ');
+    expect(onSelect).toHaveBeenCalledWith('c');
+    await userEvent.tab({ shift: true });
+    await userEvent.tab();
+    expect(screen.getByRole('radio', { name: 'B' })).toHaveFocus();
+  });
+
+  it.each([
+    ['ltr', '{ArrowRight}', 'C'],
+    ['ltr', '{ArrowLeft}', 'A'],
+    ['rtl', '{ArrowLeft}', 'C'],
+    ['rtl', '{ArrowRight}', 'A'],
+    ['rtl', '{ArrowDown}{ArrowDown}', 'A'],
+    ['ltr', '{ArrowUp}{ArrowUp}', 'C'],
+    ['ltr', '{End}', 'C'],
+    ['rtl', '{Home}', 'A'],
+  ] as const)('%s: %s from the chosen pill moves the focus to %s, wrapping round', async (dir, keys, to) => {
+    const onSelect = group(dir);
+    screen.getByRole('radio', { name: 'B' }).focus();
+    await userEvent.keyboard(keys);
+    expect(screen.getByRole('radio', { name: to })).toHaveFocus();
+    expect(screen.getByRole('radio', { name: 'B' })).toHaveAttribute('aria-checked', 'true');
+    expect(onSelect).not.toHaveBeenCalled();
   });
 });
 

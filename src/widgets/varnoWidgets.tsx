@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import type { CSSProperties, ElementType, ReactElement, ReactNode } from 'react';
+import { useState, type CSSProperties, type ElementType, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { L10n, langFor } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
@@ -90,7 +90,7 @@ const SPINNER_CSS = `
   min-height: 48px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 0.8125rem; font-weight: 600;
   line-height: 1.5; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none;
   color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border); }
-.varno-pill[aria-pressed="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
+.varno-pill[aria-pressed="true"], .varno-pill[aria-checked="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
   border-color: var(--pill-on-bg); }
 .varno-pill[aria-disabled="true"] { cursor: default; }
 .varno-pill:focus-visible { outline: 2px solid var(--pill-on-bg); outline-offset: 2px; }
@@ -160,6 +160,7 @@ export function Spinner({ size, label }: { size: number; label: string }) {
 /**
  * A stadium-shaped toggle. It never changes its own selection: its caller rebuilds it.
  * Selected: primary fill; otherwise the highest surface container at half opacity.
+ * Inside a `PillRadioGroup` it is one radio of the group (`radio` then carries its focus stop).
  */
 export function PillButton({
   label,
@@ -168,6 +169,7 @@ export function PillButton({
   icon,
   busy = false,
   unavailableReason,
+  radio,
 }: {
   label: string;
   selected: boolean;
@@ -176,6 +178,7 @@ export function PillButton({
   busy?: boolean;
   /** The id of the text that says why the pill does nothing now; the pill is then disabled. */
   unavailableReason?: string;
+  radio?: { tabIndex: number; onKeyDown: (e: KeyboardEvent<HTMLButtonElement>) => void };
 }) {
   const theme = useTheme();
   const inert = busy || !onTap || unavailableReason !== undefined;
@@ -184,10 +187,13 @@ export function PillButton({
       type="button"
       className="varno-pill"
       style={pillColors(theme)}
-      aria-pressed={selected}
+      role={radio && 'radio'}
+      aria-checked={radio ? selected : undefined}
+      aria-pressed={radio ? undefined : selected}
+      tabIndex={radio?.tabIndex}
+      onKeyDown={radio?.onKeyDown}
       aria-busy={busy || undefined}
-      // The chosen one of several (a mode) has nothing to do but is not disabled: it is the
-      // choice, and a screen reader should say "pressed", not "pressed, disabled".
+      // The chosen radio has nothing to do but is not disabled: it is the choice.
       aria-disabled={(inert && !(selected && !busy && unavailableReason === undefined)) || undefined}
       aria-describedby={unavailableReason}
       onClick={inert ? undefined : onTap}
@@ -197,6 +203,83 @@ export function PillButton({
     </button>
   );
 }
+
+const NEXT_KEYS: Record<string, { ltr: number; rtl: number }> = {
+  ArrowRight: { ltr: 1, rtl: -1 },
+  ArrowLeft: { ltr: -1, rtl: 1 },
+  ArrowDown: { ltr: 1, rtl: 1 },
+  ArrowUp: { ltr: -1, rtl: -1 },
+};
+
+/**
+ * Pills of which exactly one is chosen, read as a named radio group: one Tab stop (the chosen
+ * pill), arrow keys move among the pills, Space or Enter chooses the focused one. Arrows only
+ * move the focus, since every choice is a command sent to a device: passing over a mode must
+ * not switch the device into it.
+ */
+export function PillRadioGroup<V extends string | null>({
+  labelledBy,
+  options,
+  value,
+  onSelect,
+  busy = false,
+  unavailableReason,
+}: {
+  /** The id of the caption that names the group. */
+  labelledBy: string;
+  options: { value: V; label: string }[];
+  value: V;
+  onSelect: (value: V) => void;
+  /** While a change is in flight the pills other than the chosen one spin. */
+  busy?: boolean;
+  unavailableReason?: string;
+}) {
+  // The pill that holds the group's Tab stop while the focus moves inside it; the chosen one otherwise.
+  const [focused, setFocused] = useState<number | null>(null);
+  const chosen = options.findIndex((o) => o.value === value);
+  const stop = focused ?? (chosen >= 0 ? chosen : 0);
+  const move = (from: number, e: KeyboardEvent<HTMLButtonElement>) => {
+    const step = NEXT_KEYS[e.key];
+    let to: number;
+    if (step) {
+      const rtl = e.currentTarget.closest('[dir="rtl"], [dir="ltr"]')?.getAttribute('dir') === 'rtl';
+      to = (from + (rtl ? step.rtl : step.ltr) + options.length) % options.length;
+    } else if (e.key === 'Home' || e.key === 'End') {
+      to = e.key === 'Home' ? 0 : options.length - 1;
+    } else return;
+    e.preventDefault();
+    setFocused(to);
+    (e.currentTarget.parentElement?.children[to] as HTMLElement | undefined)?.focus();
+  };
+  return (
+    <div
+      role="radiogroup"
+      aria-labelledby={labelledBy}
+      style={PILL_ROW}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget)) setFocused(null);
+      }}
+    >
+      {options.map((o, i) => {
+        const selected = i === chosen;
+        return (
+          <PillButton
+            key={o.value ?? ''}
+            label={o.label}
+            selected={selected}
+            busy={busy && !selected}
+            unavailableReason={unavailableReason}
+            onTap={selected ? undefined : () => onSelect(o.value)}
+            radio={{ tabIndex: i === stop ? 0 : -1, onKeyDown: (e) => move(i, e) }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The layout of a row of pills: side by side, wrapping onto further lines when narrow. */
+export const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' };
 
 function StatusPillBase({ label, text, background }: { label: string; text: string; background: string }) {
   return (

@@ -146,6 +146,17 @@ describe('HomePage cards', () => {
     expect(asked).toBe(2);
   });
 
+  it('draws a large home in slices: every cell and the add card at once, then every card', async () => {
+    serveCards(() => HttpResponse.json(Array.from({ length: 70 }, (_, i) => card(i + 1, `Room ${i}`))));
+    renderScreen(<HomePage />);
+    await screen.findByRole('button', { name: /Room 0/ });
+    expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(71);
+    expect(screen.getByRole('button', { name: 'افزودن محل' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Room 69/ })).toBeNull();
+    expect(await screen.findByRole('button', { name: /Room 69/ })).toBeInTheDocument();
+    expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(71);
+  });
+
   it('shows only the add card for an empty list', async () => {
     serveCards(() => HttpResponse.json([]));
     renderScreen(<HomePage />);

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '../../../../core/network/apiClient';
@@ -45,18 +45,22 @@ function answerPuts(status = 200) {
 }
 
 const pill = (name: string) => screen.getByRole('button', { name });
-const labels = () =>
-  screen
-    .getAllByRole('button')
-    .filter((b) => b.hasAttribute('aria-pressed'))
-    .map((b) => b.textContent);
+const mode = (name: string) => screen.getByRole('radio', { name });
+/** The mode radios, then the toggle pills, in the card's order. */
+const pills = () => [
+  ...screen.getAllByRole('radio'),
+  ...screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed')),
+];
+const labels = () => pills().map((b) => b.textContent);
 
 describe('FanSwitchCard', () => {
-  it('announces the chosen mode as pressed, not as disabled, and the others as pressable', () => {
+  it('announces the chosen mode as the checked radio of the settings group, not as disabled', () => {
     show({ mode: 'N' });
-    expect(pill('حالت آنلاین')).toHaveAttribute('aria-pressed', 'true');
-    expect(pill('حالت آنلاین')).not.toHaveAttribute('aria-disabled');
-    expect(pill('حالت آفلاین')).toHaveAttribute('aria-pressed', 'false');
+    const group = screen.getByRole('radiogroup', { name: 'تنظیمات' });
+    expect(within(group).getAllByRole('radio')).toHaveLength(4);
+    expect(mode('حالت آنلاین')).toHaveAttribute('aria-checked', 'true');
+    expect(mode('حالت آنلاین')).not.toHaveAttribute('aria-disabled');
+    expect(mode('حالت آفلاین')).toHaveAttribute('aria-checked', 'false');
   });
 
   it('stops the cooler from the selected speed and runs it by another, all three keys in order', async () => {
@@ -94,8 +98,7 @@ describe('FanSwitchCard', () => {
     );
     show({ is_turn_pump: false, is_turn_motor: false, speed_value: false, mode: 'NF' });
     await userEvent.click(pill('دور کند'));
-    const busy = screen
-      .getAllByRole('button')
+    const busy = pills()
       .filter((b) => b.getAttribute('aria-busy') === 'true')
       .map((b) => b.textContent);
     expect(busy).toEqual([

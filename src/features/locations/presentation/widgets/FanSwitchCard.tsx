@@ -52,7 +52,6 @@ export const FanSwitchCard = memo(function FanSwitchCard({
         onRename={() => void rename()}
         unavailableReason={unavailableReason}
       />
-      <Caption>{L10n.settings}</Caption>
       <ModePills
         modes={MODES}
         mode={m.mode}

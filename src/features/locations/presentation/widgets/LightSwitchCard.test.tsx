@@ -19,8 +19,12 @@ function show(over: Record<string, unknown> = {}) {
 }
 
 const pill = (name: string) => screen.getByRole('button', { name });
-const pills = () =>
-  screen.getAllByRole('button', { pressed: undefined }).filter((b) => b.hasAttribute('aria-pressed'));
+const mode = (name: string) => screen.getByRole('radio', { name });
+/** The mode radios, then the toggle pills, in the card's order. */
+const pills = () => [
+  ...screen.getAllByRole('radio'),
+  ...screen.getAllByRole('button').filter((b) => b.hasAttribute('aria-pressed')),
+];
 
 describe('LightSwitchCard', () => {
   it('shows the count of lamps on among those present, and one pill per present lamp', () => {
@@ -30,7 +34,7 @@ describe('LightSwitchCard', () => {
     expect(pill('لامپ ۲')).toHaveAttribute('aria-pressed', 'false');
     expect(screen.queryByRole('button', { name: 'لامپ ۳' })).toBeNull();
     expect(screen.getByText('لامپ\u200cها')).toBeInTheDocument();
-    expect(pill('حالت آنلاین و آفلاین')).toHaveAttribute('aria-pressed', 'true');
+    expect(mode('حالت آنلاین و آفلاین')).toHaveAttribute('aria-checked', 'true');
   });
 
   it('offline shows only the mode pills and the management pill', () => {
@@ -49,11 +53,11 @@ describe('LightSwitchCard', () => {
   it('leaves every mode pill unselected and tappable for a mode it does not know, and shows the lamps', async () => {
     const { module } = show({ mode: 'X' });
     for (const name of ['حالت آنلاین و آفلاین', 'حالت آنلاین', 'حالت آفلاین']) {
-      expect(pill(name)).toHaveAttribute('aria-pressed', 'false');
+      expect(mode(name)).toHaveAttribute('aria-checked', 'false');
     }
     expect(pill('لامپ ۱')).toBeInTheDocument();
     server.use(http.put(api('/products/vnl/generics/L1'), () => HttpResponse.json({})));
-    await userEvent.click(pill('حالت آنلاین'));
+    await userEvent.click(mode('حالت آنلاین'));
     expect(module.mode).toBe('N');
   });
 
@@ -86,7 +90,7 @@ describe('LightSwitchCard', () => {
     const { controller } = show({ mode: 'N' });
     const listener = vi.fn();
     controller.addListener(listener);
-    await userEvent.click(pill('حالت آنلاین'));
+    await userEvent.click(mode('حالت آنلاین'));
     expect(listener).not.toHaveBeenCalled();
   });
 

@@ -60,7 +60,6 @@ export const LightSwitchCard = memo(function LightSwitchCard({
         onRename={() => void rename()}
         unavailableReason={unavailableReason}
       />
-      <Caption>{L10n.settings}</Caption>
       <ModePills
         modes={MODES}
         mode={m.mode}

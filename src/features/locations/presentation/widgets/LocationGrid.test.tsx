@@ -1,7 +1,5 @@
 import { staticStyleSheets } from '../../../../widgets/varnoWidgets';
-import { screen } from '@testing-library/react';
-import { renderScreen } from '../../../../testing/render';
-import { gridColumns, LocationGrid } from './LocationGrid';
+import { gridColumns } from './LocationGrid';
 
 describe('gridColumns', () => {
   const cell = (width: number, columns: number) => (width - 12 * (columns - 1)) / columns;
@@ -23,18 +21,5 @@ describe('gridColumns', () => {
       if (op === '<=' ? width <= Number(limit) : width > Number(limit)) columns = Number(/repeat\((\d+)/.exec(rule!)?.[1] ?? 1);
     }
     expect(columns).toBe(gridColumns(width));
-  });
-});
-
-describe('LocationGrid', () => {
-  it('draws a large home in slices: every cell and the add card at once, then every card', async () => {
-    const cards = Array.from({ length: 70 }, (_, i) => ({ id: i + 1, name: `Room ${i}`, location: 'Hall', countOfProducts: 0 }));
-    renderScreen(<LocationGrid cards={cards} onOpen={() => {}} onAdd={() => {}} />);
-    expect(screen.getAllByRole('listitem')).toHaveLength(71);
-    expect(screen.getByRole('button', { name: /Room 0/ })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: /Room 69/ })).toBeNull();
-    expect(screen.getByRole('button', { name: 'افزودن محل' })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: /Room 69/ })).toBeInTheDocument();
-    expect(screen.getAllByRole('button')).toHaveLength(71);
   });
 });

@@ -17,7 +17,8 @@ import { hapticTick } from '../../../../core/platform/haptics';
 import {
   IconTile,
   OneLine,
-  PillButton,
+  PILL_ROW,
+  PillRadioGroup,
   SectionCard,
   Spinner,
   staticStyles,
@@ -166,9 +167,10 @@ export function ModuleCardFrame({
 }
 
 /** A small semi-bold caption above a row of pills; its text rarely changes, so it rarely redraws. */
-export const Caption = memo(function Caption({ children }: { children: ReactNode }) {
+export const Caption = memo(function Caption({ children, id }: { children: ReactNode; id?: string }) {
   return (
     <Typography
+      id={id}
       variant="body2"
       component="p"
       lang={langFor(children)}
@@ -178,8 +180,6 @@ export const Caption = memo(function Caption({ children }: { children: ReactNode
     </Typography>
   );
 });
-
-const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' };
 
 /** Pills side by side, wrapping onto further lines when narrow. */
 export function PillRow({ children }: { children: ReactNode }) {
@@ -225,8 +225,8 @@ export function useModuleCard<M extends LightSwitchModule | FanSwitchModule>(
 }
 
 /**
- * The operating-mode pills of a module: the selected one never acts and never spins,
- * the others spin while a change of the module is in flight.
+ * The operating-mode pills of a module under their caption, one radio group: the chosen one
+ * never acts and never spins, the others spin while a change of the module is in flight.
  */
 export function ModePills({
   modes,
@@ -241,28 +241,21 @@ export function ModePills({
   onMode: (code: string) => void;
   unavailableReason?: string;
 }) {
+  const captionId = useId();
   return (
-    <PillRow>
-      {modes.map(({ code, label }) => {
-        const selected = mode === code;
-        return (
-          <PillButton
-            key={code}
-            label={label()}
-            selected={selected}
-            busy={updating && !selected}
-            onTap={
-              selected
-                ? undefined
-                : () => {
-                    hapticTick();
-                    onMode(code);
-                  }
-            }
-            unavailableReason={unavailableReason}
-          />
-        );
-      })}
-    </PillRow>
+    <>
+      <Caption id={captionId}>{L10n.settings}</Caption>
+      <PillRadioGroup
+        labelledBy={captionId}
+        options={modes.map(({ code, label }) => ({ value: code, label: label() }))}
+        value={mode}
+        busy={updating}
+        onSelect={(code) => {
+          hapticTick();
+          onMode(code);
+        }}
+        unavailableReason={unavailableReason}
+      />
+    </>
   );
 }

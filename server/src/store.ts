@@ -202,11 +202,9 @@ export function replyJson(r: ReplyRow): Record<string, unknown> {
 const DEVICE_SELECT = `SELECT d.module_slug AS slug, d.layout, d.topic, d.secret_hash, d.simulated, m.type, m.lamps
   FROM devices d JOIN modules m ON m.slug = d.module_slug`;
 
-function deviceRow(row: unknown): DeviceRow | undefined {
-  if (!row) return undefined;
-  const r = row as Omit<DeviceRow, 'simulated'> & { simulated: number };
-  return { ...r, simulated: r.simulated !== 0 };
-}
+/** A device as stored, where `simulated` is 0 or 1. */
+type StoredDevice = Omit<DeviceRow, 'simulated'> & { simulated: number };
+const deviceRow = (r: StoredDevice): DeviceRow => ({ ...r, simulated: r.simulated !== 0 });
 
 const TICKET_SELECT = `SELECT t.*, (SELECT COUNT(*) FROM replies r WHERE r.ticket_id = t.id) AS replies_count FROM tickets t`;
 
@@ -228,7 +226,8 @@ export class Store {
     this.otpKey = otpKey;
     this.sessions = sessions;
     this.events = new EventLog(db);
-    const p = (sql: string) => db.prepare(sql);
+    // Each statement names the row it answers, so that its readers need no casts.
+    const p = <Row = unknown>(sql: string) => db.prepare<unknown[], Row>(sql);
     // One fixed UPDATE per table: an absent field is bound as NULL and keeps its value, so no
     // statement is ever prepared per request (prepared statements live outside the JS heap).
     const updateOf = (table: string, key: string, columns: readonly string[]) =>
@@ -238,18 +237,22 @@ export class Store {
     this.st = {
       updateModule: updateOf('modules', 'slug', MODULE_COLUMNS),
       updateProfile: updateOf('users', 'id', PROFILE_COLUMNS),
-      userByMobile: p('SELECT * FROM users WHERE mobile = ?'),
-      userById: p('SELECT * FROM users WHERE id = ?'),
+      userByMobile: p<UserRow>('SELECT * FROM users WHERE mobile = ?'),
+      userById: p<UserRow>('SELECT * FROM users WHERE id = ?'),
       insertUser: p('INSERT INTO users (mobile, created_at) VALUES (?, ?)'),
       upsertOtp: p(
         `INSERT INTO otp_codes (mobile, network, code_hash, expires_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(mobile, network) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
       ),
-      otpsOfMobile: p('SELECT network, code_hash, expires_at FROM otp_codes WHERE mobile = ?'),
+      otpsOfMobile: p<{ network: string; code_hash: string; expires_at: number }>(
+        'SELECT network, code_hash, expires_at FROM otp_codes WHERE mobile = ?',
+      ),
       otpOfNetwork: p('SELECT 1 FROM otp_codes WHERE mobile = ? AND network = ? AND expires_at >= ?'),
       deleteOtps: p('DELETE FROM otp_codes WHERE mobile = ?'),
       deleteOtp: p('DELETE FROM otp_codes WHERE mobile = ? AND network = ?'),
-      guard: p('SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ? AND network = ?'),
+      guard: p<{ locked_until: number }>(
+        'SELECT wrong_tries, strikes, locked_until FROM otp_guards WHERE mobile = ? AND network = ?',
+      ),
       saveGuard: p(
         `INSERT INTO otp_guards (mobile, network, wrong_tries, strikes, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(mobile, network) DO UPDATE SET wrong_tries = excluded.wrong_tries, strikes = excluded.strikes,
@@ -276,27 +279,29 @@ export class Store {
       purgeOtps: p('DELETE FROM otp_codes WHERE expires_at < ?'),
       purgeGuards: p('DELETE FROM otp_guards WHERE locked_until < ? AND updated_at < ?'),
       purgeTokens: p('DELETE FROM tokens WHERE created_at <= ? OR last_used_at <= ?'),
-      locations: p(
+      locations: p<LocationCountRow>(
         `SELECT l.id, l.name, l.kind, (SELECT COUNT(*) FROM modules m WHERE m.location_id = l.id AND m.user_id = l.user_id) AS count
          FROM locations l WHERE l.user_id = ? ORDER BY l.id`,
       ),
-      location: p('SELECT * FROM locations WHERE id = ? AND user_id = ?'),
-      locationCount: p(
+      location: p<LocationRow>('SELECT * FROM locations WHERE id = ? AND user_id = ?'),
+      locationCount: p<LocationCountRow>(
         `SELECT l.id, l.name, l.kind, (SELECT COUNT(*) FROM modules m WHERE m.location_id = l.id AND m.user_id = l.user_id) AS count
          FROM locations l WHERE l.id = ?`,
       ),
       setOnline: p('UPDATE modules SET online = ? WHERE slug = ? AND online != ?'),
       insertLocation: p('INSERT INTO locations (user_id, name, kind, created_at) VALUES (?, ?, ?, ?)'),
-      module: p('SELECT * FROM modules WHERE slug = ?'),
-      ownModule: p('SELECT * FROM modules WHERE slug = ? AND type = ? AND user_id = ?'),
-      modulesOfLocation: p(
+      module: p<ModuleRow>('SELECT * FROM modules WHERE slug = ?'),
+      ownModule: p<ModuleRow>('SELECT * FROM modules WHERE slug = ? AND type = ? AND user_id = ?'),
+      modulesOfLocation: p<ModuleRow>(
         'SELECT * FROM modules WHERE user_id = ? AND type = ? AND location_id = ? ORDER BY activated_at, slug',
       ),
-      modulesOfUser: p('SELECT * FROM modules WHERE user_id = ? AND type = ? ORDER BY activated_at, slug'),
+      modulesOfUser: p<ModuleRow>(
+        'SELECT * FROM modules WHERE user_id = ? AND type = ? ORDER BY activated_at, slug',
+      ),
       insertModule: p(
         `INSERT INTO modules (slug, type, lamps, active_code, created_at) VALUES (?, ?, ?, ?, ?)`,
       ),
-      inventory: p('SELECT * FROM modules ORDER BY created_at, rowid'),
+      inventory: p<ModuleRow>('SELECT * FROM modules ORDER BY created_at, rowid'),
       activate: p(
         `UPDATE modules SET user_id = ?, location_id = ?, activated_at = ?, ${INITIAL_VALUES_SQL}
          WHERE slug = ? AND user_id IS NULL`,
@@ -307,27 +312,29 @@ export class Store {
            secret_hash = excluded.secret_hash, simulated = excluded.simulated, created_at = excluded.created_at`,
       ),
       unbindDevice: p('DELETE FROM devices WHERE module_slug = ?'),
-      deviceByTopic: p(`${DEVICE_SELECT} WHERE d.topic = ?`),
-      deviceOfModule: p(`${DEVICE_SELECT} WHERE d.module_slug = ?`),
-      simulatedDevices: p(`${DEVICE_SELECT} WHERE d.simulated = 1 ORDER BY d.created_at, d.rowid`),
-      allDevices: p(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
-      ticket: p(`${TICKET_SELECT} WHERE t.id = ?`),
-      ownTicket: p(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
-      ticketsBefore: p(
+      deviceByTopic: p<StoredDevice>(`${DEVICE_SELECT} WHERE d.topic = ?`),
+      deviceOfModule: p<StoredDevice>(`${DEVICE_SELECT} WHERE d.module_slug = ?`),
+      simulatedDevices: p<StoredDevice>(
+        `${DEVICE_SELECT} WHERE d.simulated = 1 ORDER BY d.created_at, d.rowid`,
+      ),
+      allDevices: p<StoredDevice>(`${DEVICE_SELECT} ORDER BY d.created_at, d.rowid`),
+      ticket: p<TicketRow>(`${TICKET_SELECT} WHERE t.id = ?`),
+      ownTicket: p<TicketRow>(`${TICKET_SELECT} WHERE t.id = ? AND t.user_id = ?`),
+      ticketsBefore: p<TicketRow>(
         `${TICKET_SELECT} WHERE t.user_id = @user AND (@status IS NULL OR t.status = @status)
            AND (@category IS NULL OR t.category = @category)
            AND (@at IS NULL OR t.created_at < @at OR (t.created_at = @at AND t.id < @id))
          ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`,
       ),
-      allTickets: p(`${TICKET_SELECT} ORDER BY t.created_at DESC, t.id DESC`),
+      allTickets: p<TicketRow>(`${TICKET_SELECT} ORDER BY t.created_at DESC, t.id DESC`),
       insertTicket: p(
         `INSERT INTO tickets (user_id, title, description, category, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, 'open', ?, ?)`,
       ),
       ticketStatus: p('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
       ticketTouch: p('UPDATE tickets SET updated_at = ? WHERE id = ?'),
-      replies: p('SELECT * FROM replies WHERE ticket_id = ? ORDER BY id'),
-      reply: p('SELECT * FROM replies WHERE id = ?'),
+      replies: p<ReplyRow>('SELECT * FROM replies WHERE ticket_id = ? ORDER BY id'),
+      reply: p<ReplyRow>('SELECT * FROM replies WHERE id = ?'),
       insertReply: p(
         `INSERT INTO replies (ticket_id, sender, sender_name, is_admin, message, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
       ),
@@ -337,11 +344,11 @@ export class Store {
   // ---- users and sign-in -------------------------------------------------
 
   userByMobile(mobile: string): UserRow | undefined {
-    return this.st.userByMobile.get(mobile) as UserRow | undefined;
+    return this.st.userByMobile.get(mobile);
   }
 
   user(id: number): UserRow | undefined {
-    return this.st.userById.get(id) as UserRow | undefined;
+    return this.st.userById.get(id);
   }
 
   createUser(mobile: string): UserRow {
@@ -373,7 +380,7 @@ export class Store {
 
   /** The end of the lock-out of the number for requests from `network`, when it is locked now. */
   otpLockedUntil(mobile: string, network: string): number | undefined {
-    const g = this.st.guard.get(mobile, network) as { locked_until: number } | undefined;
+    const g = this.st.guard.get(mobile, network);
     return g && g.locked_until > this.clock.now() ? g.locked_until : undefined;
   }
 
@@ -403,11 +410,7 @@ export class Store {
   checkOtp(mobile: string, network: string, code: string, maxWrong: number, lockMs: number): OtpCheck {
     return this.db.transaction((): OtpCheck => {
       const now = this.clock.now();
-      const rows = this.st.otpsOfMobile.all(mobile) as {
-        network: string;
-        code_hash: string;
-        expires_at: number;
-      }[];
+      const rows = this.st.otpsOfMobile.all(mobile);
       if (rows.length === 0) return { result: 'none' };
       const live = rows.filter((r) => now <= r.expires_at);
       if (live.length === 0) {
@@ -506,11 +509,11 @@ export class Store {
   // ---- locations -----------------------------------------------------------
 
   locations(userId: number): LocationJson[] {
-    return (this.st.locations.all(userId) as LocationCountRow[]).map(locationJson);
+    return this.st.locations.all(userId).map(locationJson);
   }
 
   location(userId: number, id: number): LocationRow | undefined {
-    return this.st.location.get(id, userId) as LocationRow | undefined;
+    return this.st.location.get(id, userId);
   }
 
   addLocation(userId: number, name: string, kind: string): LocationJson {
@@ -542,19 +545,17 @@ export class Store {
   // ---- modules -------------------------------------------------------------
 
   module(slug: string): ModuleRow | undefined {
-    return this.st.module.get(slug) as ModuleRow | undefined;
+    return this.st.module.get(slug);
   }
 
   ownModule(userId: number, type: ModuleType, slug: string): ModuleRow | undefined {
-    return this.st.ownModule.get(slug, type, userId) as ModuleRow | undefined;
+    return this.st.ownModule.get(slug, type, userId);
   }
 
   modules(userId: number, type: ModuleType, locationId?: number): ModuleRow[] {
-    return (
-      locationId === undefined
-        ? this.st.modulesOfUser.all(userId, type)
-        : this.st.modulesOfLocation.all(userId, type, locationId)
-    ) as ModuleRow[];
+    return locationId === undefined
+      ? this.st.modulesOfUser.all(userId, type)
+      : this.st.modulesOfLocation.all(userId, type, locationId);
   }
 
   /** Adds a module that exists but is not yet activated. */
@@ -573,7 +574,7 @@ export class Store {
   }
 
   inventory(): (InventoryItem & { activated: boolean })[] {
-    return (this.st.inventory.all() as ModuleRow[]).map((m) => ({
+    return this.st.inventory.all().map((m) => ({
       ...inventoryItem(m),
       activated: m.user_id !== null,
     }));
@@ -585,7 +586,7 @@ export class Store {
       if (this.st.activate.run(userId, locationId, this.clock.now(), slug).changes !== 1) return false;
       const m = this.module(slug)!;
       this.appendModuleEvent(m, moduleJson(m));
-      const l = this.st.locationCount.get(locationId) as LocationCountRow;
+      const l = this.st.locationCount.get(locationId)!;
       this.events.append(userId, 'location', locationJson(l), this.clock.now());
       return true;
     });
@@ -636,20 +637,22 @@ export class Store {
   }
 
   devices(): DeviceRow[] {
-    return this.st.allDevices.all().map((r) => deviceRow(r)!);
+    return this.st.allDevices.all().map(deviceRow);
   }
 
   /** The device that signs in with this user name (its topic). */
   deviceByTopic(topic: string): DeviceRow | undefined {
-    return deviceRow(this.st.deviceByTopic.get(topic));
+    const r = this.st.deviceByTopic.get(topic);
+    return r && deviceRow(r);
   }
 
   deviceOfModule(slug: string): DeviceRow | undefined {
-    return deviceRow(this.st.deviceOfModule.get(slug));
+    const r = this.st.deviceOfModule.get(slug);
+    return r && deviceRow(r);
   }
 
   simulatedDevices(): DeviceRow[] {
-    return this.st.simulatedDevices.all().map((r) => deviceRow(r)!);
+    return this.st.simulatedDevices.all().map(deviceRow);
   }
 
   // ---- tickets -------------------------------------------------------------
@@ -671,19 +674,19 @@ export class Store {
       at: after?.created_at ?? null,
       id: after?.id ?? null,
       limit,
-    }) as TicketRow[];
+    });
   }
 
   allTickets(): (TicketRow & { mobile?: string })[] {
-    return this.st.allTickets.all() as TicketRow[];
+    return this.st.allTickets.all();
   }
 
   ticket(id: number): TicketRow | undefined {
-    return this.st.ticket.get(id) as TicketRow | undefined;
+    return this.st.ticket.get(id);
   }
 
   ownTicket(userId: number, id: number): TicketRow | undefined {
-    return this.st.ownTicket.get(id, userId) as TicketRow | undefined;
+    return this.st.ownTicket.get(id, userId);
   }
 
   createTicket(userId: number, title: string, description: string, category: string): TicketRow {
@@ -700,7 +703,7 @@ export class Store {
   }
 
   replies(ticketId: number): ReplyRow[] {
-    return this.st.replies.all(ticketId) as ReplyRow[];
+    return this.st.replies.all(ticketId);
   }
 
   addReply(
@@ -716,7 +719,7 @@ export class Store {
         this.st.insertReply.run(ticketId, sender, senderName, isAdmin ? 1 : 0, message, now).lastInsertRowid,
       );
       this.st.ticketTouch.run(now, ticketId);
-      return this.st.reply.get(id) as ReplyRow;
+      return this.st.reply.get(id)!;
     })();
   }
 }

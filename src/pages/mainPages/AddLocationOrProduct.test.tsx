@@ -247,22 +247,23 @@ describe('in the English interface', () => {
     appSettings.isEnglish = true;
   });
 
-  it('marks the location form\'s Persian texts as Persian, the chosen type included', async () => {
+  it("marks the location form's Persian texts as Persian, the chosen type included", async () => {
     serve();
     await open('location');
-    expect(screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]')).not.toBeNull();
+    expect(
+      screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]'),
+    ).not.toBeNull();
     expect(screen.getByRole('button', { name: 'افزودن محل' })).toHaveAttribute('lang', 'fa');
     const type = screen.getByRole('combobox', { name: 'Location type' });
     expect(type).not.toHaveAttribute('lang');
     expect(within(type).getByText('اتاق خواب')).toHaveAttribute('lang', 'fa');
     await userEvent.click(type);
-    expect(within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه')).toHaveAttribute(
-      'lang',
-      'fa',
-    );
+    expect(
+      within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه'),
+    ).toHaveAttribute('lang', 'fa');
   });
 
-  it('marks the module form\'s Persian labels and button as Persian', async () => {
+  it("marks the module form's Persian labels and button as Persian", async () => {
     serve({ list: [{ id: 5, name: 'Kitchen A' }] });
     renderScreen(<h1>opener</h1>);
     act(() => void openAddSheet('vnf'));
@@ -279,22 +280,23 @@ describe('in the English interface', () => {
     appSettings.isEnglish = true;
   });
 
-  it('marks the location form\'s Persian texts as Persian, the chosen type included', async () => {
+  it("marks the location form's Persian texts as Persian, the chosen type included", async () => {
     serve();
     await open('location');
-    expect(screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]')).not.toBeNull();
+    expect(
+      screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]'),
+    ).not.toBeNull();
     expect(screen.getByRole('button', { name: 'افزودن محل' })).toHaveAttribute('lang', 'fa');
     const type = screen.getByRole('combobox', { name: 'Location type' });
     expect(type).not.toHaveAttribute('lang');
     expect(within(type).getByText('اتاق خواب')).toHaveAttribute('lang', 'fa');
     await userEvent.click(type);
-    expect(within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه')).toHaveAttribute(
-      'lang',
-      'fa',
-    );
+    expect(
+      within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه'),
+    ).toHaveAttribute('lang', 'fa');
   });
 
-  it('marks the module form\'s Persian labels and button as Persian', async () => {
+  it("marks the module form's Persian labels and button as Persian", async () => {
     serve({ list: [{ id: 5, name: 'Kitchen A' }] });
     renderScreen(<h1>opener</h1>);
     act(() => void openAddSheet('vnf'));

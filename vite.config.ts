@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { API_PREFIXES, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
+import { API_PREFIXES, EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
 import { firstPaint } from './scripts/firstPaint';
 import { resolveOrigin } from './src/core/network/origin';
 
@@ -11,9 +11,10 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
-// Paths the API server answers (the API and the release page). The service worker must never answer
-// them with the app, and the dev server forwards them to a local server (see scripts/dev.mjs).
-const serverPaths = [...API_PREFIXES, RELEASE_PATH];
+// Paths the API server answers (the API, its event stream and the release page). The service worker
+// must never answer them with the app, and the dev server forwards them to a local server (see
+// scripts/dev.mjs).
+const serverPaths = [...API_PREFIXES, EVENTS_PATH, RELEASE_PATH];
 const apiTarget = process.env.VARNO_API_TARGET ?? 'http://127.0.0.1:8080';
 
 /**
@@ -39,11 +40,16 @@ function connectOrigins(): Plugin {
           // refused at start-up
         }
       }
-      this.emitFile({ type: 'asset', fileName: 'connect-origins.json', source: JSON.stringify([...origins]) });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'connect-origins.json',
+        source: JSON.stringify([...origins]),
+      });
       // Read before a native sync (scripts/nativeApiCheck.mjs): the phone apps need an API address.
       let api: string | null = null;
       try {
-        if (env.VITE_API_BASE_URL?.trim()) api = resolveOrigin('VITE_API_BASE_URL', env.VITE_API_BASE_URL, 'https://app.invalid');
+        if (env.VITE_API_BASE_URL?.trim())
+          api = resolveOrigin('VITE_API_BASE_URL', env.VITE_API_BASE_URL, 'https://app.invalid');
       } catch {
         // refused at start-up, and so here
       }
@@ -103,7 +109,9 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(version) },
   // Every screen's dependencies are pre-bundled when the dev server starts; found later (a lazy screen
   // opened for the first time), they would make Vite reload the page in the middle of what one is doing.
-  optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/testing/**'] },
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/testing/**'],
+  },
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: apiTarget }])),

@@ -15,7 +15,7 @@ test.describe('dev server', () => {
     await vite.close();
   });
 
-  test('forwards the API and the release page to the local server', async ({ browser }) => {
+  test('forwards the API, the event stream and the release page to the local server', async ({ browser }) => {
     test.slow(); // the first page of a dev server waits for its dependency pre-bundling
     const devUrl = vite.resolvedUrls!.local[0]!.replace(/\/$/, '');
     // A page of its own: the app's origin here is the dev server, not the local server.
@@ -30,6 +30,7 @@ test.describe('dev server', () => {
       if (!/^(data|blob):/.test(r.url())) origins.add(new URL(r.url()).origin);
       if (/\/(auth|products|support)\//.test(r.url())) apiCalls += 1;
     });
+    const stream = page.waitForResponse((r) => new URL(r.url()).pathname === '/events', { timeout: 60_000 });
     const mobile = randomMobile();
     await page.goto(devUrl);
     await page.getByRole('textbox', { name: 'شماره تلفن همراه' }).pressSequentially(mobile.slice(3));
@@ -38,6 +39,9 @@ test.describe('dev server', () => {
     await page.keyboard.type(TEST_OTP);
     await expect(page.getByRole('button', { name: 'خانه' })).toBeVisible({ timeout: 20_000 });
     expect(apiCalls).toBeGreaterThanOrEqual(2);
+    const events = await stream;
+    expect(events.status()).toBe(200);
+    expect(events.headers()['content-type']).toContain('text/event-stream');
     expect([...origins]).toEqual([devUrl]);
     await context.close();
   });

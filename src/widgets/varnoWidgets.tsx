@@ -391,7 +391,7 @@ export function EmptyState({
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center', py: 6, px: 2 }}>
       <Box sx={{ color: palette.scheme.outline, display: 'flex', '& svg': { fontSize: 64 } }}>{icon}</Box>
-      <Typography variant="body1" sx={{ color: 'text.secondary' }}>
+      <Typography variant="body1" lang={langFor(message)} sx={{ color: 'text.secondary' }}>
         {message}
       </Typography>
       {action}

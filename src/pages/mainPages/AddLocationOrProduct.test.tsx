@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { appNavigator } from '../../core/navigation/navigator';
 import type { DetectedCode } from '../../core/platform/qrScanner';
-import { setActiveToken } from '../../core/settings/appSettings';
+import { appSettings, setActiveToken } from '../../core/settings/appSettings';
 import { renderScreen } from '../../testing/render';
 import { api, server } from '../../testing/server';
 import { openAddSheet } from '../routes';
@@ -239,6 +239,71 @@ describe('the module form', () => {
     expect(await snack('خطا (400): {"detail":"کد فعال‌سازی اشتباه است"}')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'افزودن ماژول' })).toBeEnabled();
     expect(screen.getByRole('heading', { name: 'opener', hidden: true })).toBeInTheDocument();
+  });
+});
+
+describe('in the English interface', () => {
+  beforeEach(() => {
+    appSettings.isEnglish = true;
+  });
+
+  it("marks the location form's Persian texts as Persian, the chosen type included", async () => {
+    serve();
+    await open('location');
+    expect(
+      screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]'),
+    ).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'افزودن محل' })).toHaveAttribute('lang', 'fa');
+    const type = screen.getByRole('combobox', { name: 'Location type' });
+    expect(type).not.toHaveAttribute('lang');
+    expect(within(type).getByText('اتاق خواب')).toHaveAttribute('lang', 'fa');
+    await userEvent.click(type);
+    expect(
+      within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه'),
+    ).toHaveAttribute('lang', 'fa');
+  });
+
+  it("marks the module form's Persian labels and button as Persian", async () => {
+    serve({ list: [{ id: 5, name: 'Kitchen A' }] });
+    renderScreen(<h1>opener</h1>);
+    act(() => void openAddSheet('vnf'));
+    await screen.findByRole('combobox', { name: 'محل قرارگیری' });
+    for (const label of ['محل قرارگیری', 'شناسه ماژول', 'کد فعال\u200cسازی'])
+      expect(screen.getByText(label, { selector: '.MuiInputLabel-root' })).toHaveAttribute('lang', 'fa');
+    expect(screen.getByRole('button', { name: 'افزودن ماژول' })).toBeEnabled();
+    expect(screen.getByRole('heading', { name: 'opener', hidden: true })).toBeInTheDocument();
+  });
+});
+
+describe('in the English interface', () => {
+  beforeEach(() => {
+    appSettings.isEnglish = true;
+  });
+
+  it("marks the location form's Persian texts as Persian, the chosen type included", async () => {
+    serve();
+    await open('location');
+    expect(
+      screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]'),
+    ).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'افزودن محل' })).toHaveAttribute('lang', 'fa');
+    const type = screen.getByRole('combobox', { name: 'Location type' });
+    expect(type).not.toHaveAttribute('lang');
+    expect(within(type).getByText('اتاق خواب')).toHaveAttribute('lang', 'fa');
+    await userEvent.click(type);
+    expect(
+      within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه'),
+    ).toHaveAttribute('lang', 'fa');
+  });
+
+  it("marks the module form's Persian labels and button as Persian", async () => {
+    serve({ list: [{ id: 5, name: 'Kitchen A' }] });
+    renderScreen(<h1>opener</h1>);
+    act(() => void openAddSheet('vnf'));
+    await screen.findByRole('combobox', { name: 'محل قرارگیری' });
+    for (const label of ['محل قرارگیری', 'شناسه ماژول', 'کد فعال\u200cسازی'])
+      console.log(label, screen.getByRole('combobox').parentElement!.parentElement!.outerHTML.slice(0, 900));
+    expect(screen.getByRole('button', { name: 'افزودن ماژول' })).toHaveAttribute('lang', 'fa');
   });
 });
 

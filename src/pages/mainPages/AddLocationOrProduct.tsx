@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useOverlayTitleId, useScreen } from '../../core/navigation/screenContext';
-import { L10n } from '../../core/settings/l10n';
+import { L10n, langFor } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import { useResource } from '../../core/resource';
 import { activateRequest, addLocationRequest, locationChoices } from '../../features/locations/data/addSheetApi';
@@ -145,7 +145,7 @@ export function AddLocationOrProduct({
         }}
       />
       <Typography id={titleId} variant="h6" component="h2" sx={{ mb: 2 }}>
-        <bdi>{title}</bdi>
+        <bdi lang={langFor(title)}>{title}</bdi>
       </Typography>
       {isLocation ? (
         <LocationForm sheet={state} dispatch={dispatch} onAdd={() => void _addLocation()} />

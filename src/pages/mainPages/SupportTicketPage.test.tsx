@@ -109,6 +109,13 @@ describe('SupportTicketPage', () => {
     expect(within(tile).getByText('2 replies')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Support' })).toBeInTheDocument();
     expect(pill('Status', 'در حال بررسی')).toBeInTheDocument();
+
+    // The dialog's category menu and the field showing the choice are Persian in both languages.
+    await userEvent.click(screen.getByRole('button', { name: 'New Ticket' }));
+    const category = within(await screen.findByRole('dialog')).getByRole('combobox', { name: 'Category' });
+    expect(within(category).getByText('فنی')).toHaveAttribute('lang', 'fa');
+    await userEvent.click(category);
+    expect(within(await screen.findByRole('option', { name: 'سایر' })).getByText('سایر')).toHaveAttribute('lang', 'fa');
   });
 
   it('sends nothing for a blank title and keeps the draft when the dialog is dismissed', async () => {

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
-import { L10n } from '../../core/settings/l10n';
+import { L10n, langFor } from '../../core/settings/l10n';
 import { useSingleFlight } from '../../core/singleFlight';
 import type { TicketModel } from '../../features/support/models/ticketModel';
 import { useSupportController } from '../../features/support/presentation/supportController';
@@ -68,7 +68,11 @@ export function TicketDetailPage({ id, title }: { id: number; title: string }) {
             <TicketCard ticket={ticket} />
             <SectionHeader title={L10n.replies(replies.length)} />
             {replies.length === 0 ? (
-              <Typography variant="body2" sx={{ textAlign: 'center', color: palette.scheme.onSurfaceVariant, py: 2 }}>
+              <Typography
+                variant="body2"
+                lang={langFor(L10n.noRepliesYet)}
+                sx={{ textAlign: 'center', color: palette.scheme.onSurfaceVariant, py: 2 }}
+              >
                 {L10n.noRepliesYet}
               </Typography>
             ) : (

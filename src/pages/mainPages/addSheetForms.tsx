@@ -8,7 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ResourceState } from '../../core/resource';
-import { L10n } from '../../core/settings/l10n';
+import { L10n, langFor } from '../../core/settings/l10n';
 import { ROOM_KINDS } from '../../features/locations/data/locationCards';
 import type { LocationModel } from '../../features/locations/data/locationModels';
 import type { SheetAction, SheetState } from './addSheetState';
@@ -43,11 +43,18 @@ export function LocationForm({ sheet, dispatch, onAdd }: FormProps & { onAdd: ()
       >
         {ROOM_KINDS.map((kind) => (
           <MenuItem key={kind} value={kind}>
-            {L10n[`locationType${kind}`]}
+            {/* A span, so that the field showing the chosen type carries the language too. */}
+            <span lang={langFor(L10n[`locationType${kind}`])}>{L10n[`locationType${kind}`]}</span>
           </MenuItem>
         ))}
       </TextField>
-      <Button variant="contained" size="large" disabled={busy} onClick={onAdd}>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        onClick={onAdd}
+        lang={langFor(L10n.addLocationButton)}
+      >
         {L10n.addLocationButton}
       </Button>
     </Stack>
@@ -75,7 +82,7 @@ export function ModuleForm({
     <Stack spacing={2}>
       {fixedLocation ? (
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          <bdi>{L10n.locationAlreadyChosen}</bdi>
+          <bdi lang={langFor(L10n.locationAlreadyChosen)}>{L10n.locationAlreadyChosen}</bdi>
         </Typography>
       ) : choices.failure ? (
         <Typography
@@ -83,16 +90,17 @@ export function ModuleForm({
           role="alert"
           sx={{ color: palette.scheme.error, wordBreak: 'break-word' }}
         >
-          <bdi>{String(choices.failure.error)}</bdi>
+          <bdi lang={langFor(String(choices.failure.error))}>{String(choices.failure.error)}</bdi>
         </Typography>
       ) : !choices.value ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={28} aria-label={L10n.placement} />
+          <CircularProgress size={28} aria-label={L10n.placement} lang={langFor(L10n.placement)} />
         </Box>
       ) : (
         <TextField
           select
           label={L10n.placement}
+          slotProps={{ inputLabel: { lang: langFor(L10n.placement) } }}
           value={chosen === undefined ? '' : String(chosen)}
           onChange={(e) => dispatch({ type: 'chose', location: Number(e.target.value) })}
           fullWidth
@@ -116,7 +124,7 @@ export function ModuleForm({
           value={value}
           onChange={(e) => dispatch({ type: 'typed', field, value: e.target.value })}
           fullWidth
-          slotProps={CODE_INPUT}
+          slotProps={{ ...CODE_INPUT, inputLabel: { lang: langFor(label) } }}
         />
       ))}
       <Button
@@ -134,6 +142,7 @@ export function ModuleForm({
         disabled={busy}
         aria-busy={busy || undefined}
         aria-label={busy ? L10n.addModule : undefined}
+        lang={langFor(L10n.addModule)}
         onClick={onActivate}
       >
         {busy ? <CircularProgress size={22} color="inherit" /> : L10n.addModule}

@@ -171,7 +171,11 @@ export function WelcomePage() {
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
           {L10n.welcome}
         </Typography>
-        <Typography dir="rtl" sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}>
+        <Typography
+          dir="rtl"
+          lang={langFor(L10n.enterMobileHint)}
+          sx={{ textAlign: 'center', color: scheme.onSurfaceVariant }}
+        >
           {otpMode ? (
             <>
               {L10n.codeSentToStart}
@@ -185,7 +189,12 @@ export function WelcomePage() {
 
         <Card variant="outlined" sx={{ p: 2.5, borderRadius: 4 }}>
           <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-            <Typography id={labelId} variant="subtitle2" component="p" sx={{ color: scheme.onSurfaceVariant }}>
+            <Typography
+              id={labelId}
+              variant="subtitle2"
+              component="p"
+              sx={{ color: scheme.onSurfaceVariant }}
+            >
               {otpMode ? L10n.otpCode : L10n.phoneNumber}
             </Typography>
 

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { useObservable, type ObservableValue } from '../../../../core/observable';
-import { L10n } from '../../../../core/settings/l10n';
+import { L10n, langFor } from '../../../../core/settings/l10n';
 import { TICKET_CATEGORIES } from '../../models/ticketModel';
 
 // Titles and descriptions are written in Persian even by users of the English interface.
@@ -59,7 +59,8 @@ export function CreateTicketDialog({
           >
             {TICKET_CATEGORIES.map((value) => (
               <MenuItem key={value} value={value}>
-                {PERSIAN_CATEGORY_LABELS[value]}
+                {/* A span, so that the field showing the chosen category carries the language too. */}
+                <span lang={langFor(PERSIAN_CATEGORY_LABELS[value])}>{PERSIAN_CATEGORY_LABELS[value]}</span>
               </MenuItem>
             ))}
           </TextField>

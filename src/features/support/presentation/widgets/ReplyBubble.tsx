@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { L10n } from '../../../../core/settings/l10n';
+import { L10n, langFor } from '../../../../core/settings/l10n';
 import type { ReplyModel } from '../../models/replyModel';
 import { cutTimestamp } from './TicketTile';
 
@@ -33,14 +33,14 @@ export function ReplyBubble({ reply }: { reply: ReplyModel }) {
     >
       <Stack direction="row" spacing={0.75} sx={{ alignItems: 'center', mb: 0.75 }}>
         <Icon sx={{ fontSize: '0.875rem', color: c.onSurfaceVariant }} />
-        <Typography variant="caption" sx={{ fontWeight: 700 }}>
+        <Typography variant="caption" lang={langFor(sender)} sx={{ fontWeight: 700 }}>
           {sender}
         </Typography>
         <Typography variant="caption" sx={{ color: c.onSurfaceVariant }}>
           {cutTimestamp(reply.created_at, 16)}
         </Typography>
       </Stack>
-      <Typography variant="body2" dir="auto" sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+      <Typography variant="body2" dir="auto" lang={langFor(reply.message)} sx={{ lineHeight: 1.6, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
         {reply.message ?? ''}
       </Typography>
     </Box>

@@ -1,36 +1,7 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, startServer, test as base, type TestServer } from './support/fixtures';
-
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
-
-/**
- * A server of its own, serving a copy of the build that the test can replace while the
- * app is open, as a deployment would.
- */
-const test = base.extend<object, { server: TestServer; served: string }>({
-  served: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'varno-dist-'));
-      cpSync(dist, dir, { recursive: true });
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ served }, use) => {
-      const server = await startServer({ SERVER_DIST_DIR: served });
-      await use(server);
-      server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, testWithOwnBuild as test } from './support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,34 +1,9 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, startServer, test as base, type TestServer } from './support/fixtures';
+import { expect, openSignedIn, builtApp as dist, testWithOwnBuild as test } from './support/fixtures';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
 const FAILED = 'این بخش برنامه بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.';
-
-/** A server of its own, serving a copy of the build that a test can redeploy under the open app. */
-const test = base.extend<object, { server: TestServer; served: string }>({
-  served: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'varno-dist-'));
-      cpSync(dist, dir, { recursive: true });
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  server: [
-    async ({ served }, use) => {
-      const server = await startServer({ SERVER_DIST_DIR: served });
-      await use(server);
-      server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
 
 test.beforeEach(async ({ server }) => {
   await server.setRelease('1.0.0');

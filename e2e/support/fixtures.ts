@@ -1,5 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Fault as ArmedFault } from '../../server/src/faults.ts';
 
@@ -181,6 +184,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       expect(outside, 'requests that left the app').toEqual([]);
     },
     { auto: true },
+  ],
+});
+
+/** The build the tests run against. */
+export const builtApp = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/**
+ * A server of its own for each worker, serving a copy of the build (`served`) that a test may replace
+ * while the app is open, as a deployment would.
+ */
+export const testWithOwnBuild = test.extend<object, { served: string }>({
+  served: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'varno-dist-'));
+      cpSync(builtApp, dir, { recursive: true });
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({ served }, use) => {
+      const server = await startServer({ SERVER_DIST_DIR: served });
+      await use(server);
+      server.stop();
+    },
+    { scope: 'worker' },
   ],
 });
 

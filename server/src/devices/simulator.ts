@@ -1,31 +1,12 @@
 import type { MqttClient } from 'mqtt';
 import type { ModuleChanges } from '../store.ts';
-import { moduleKeys } from '../moduleFields.ts';
+import { COLUMN_FIELDS, moduleKeys } from '../moduleFields.ts';
 import { commandsFor, homieNode, homieProperty, type Binding } from './layouts.ts';
 import { connected, mqttClient, publish } from './mqttClient.ts';
 
 /** A module's state as its relays hold it when it leaves the factory (as an activated record starts). */
 function factoryState(b: Binding): Record<string, boolean | string | number> {
-  const all: Record<string, boolean | string | number> = {
-    is_turn_lamp_1: false,
-    is_turn_lamp_2: false,
-    is_turn_lamp_3: false,
-    is_turn_lamp_4: false,
-    is_turn_pump: false,
-    is_turn_motor: false,
-    speed_value: false,
-    efficient_setup: false,
-    is_on_temperature: false,
-    temperature_value: 24,
-    temperature_margin: 2,
-    sensitive_value: 1,
-    is_on_timer: false,
-    on_time: 0,
-    off_time: 0,
-    is_ap_mode: false,
-    mode: 'NF',
-  };
-  return Object.fromEntries(moduleKeys(b).map((k) => [k, all[k]!]));
+  return Object.fromEntries(moduleKeys(b).map((k) => [k, COLUMN_FIELDS.get(k)!.initial]));
 }
 
 export interface SimulatedDeviceOptions {

@@ -27,6 +27,17 @@ describe('PillButton', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByTestId('icon')).toBeNull();
   });
+
+  it.each([
+    ['chosen, with nothing to do', { selected: true }, false],
+    ['not chosen, with nothing to do', { selected: false }, true],
+    ['chosen but unavailable', { selected: true, unavailableReason: 'why' }, true],
+    ['chosen and busy', { selected: true, busy: true }, true],
+    ['not chosen, with an action', { selected: false, onTap: () => undefined }, false],
+  ])('%s: disabled is %s', (_name, props, disabled) => {
+    renderScreen(<PillButton label="P" {...props} />);
+    expect(screen.getByRole('button', { name: 'P' }).hasAttribute('aria-disabled')).toBe(disabled);
+  });
 });
 
 describe('PillRadioGroup', () => {

@@ -193,8 +193,8 @@ export function PillButton({
       tabIndex={radio?.tabIndex}
       onKeyDown={radio?.onKeyDown}
       aria-busy={busy || undefined}
-      // The chosen radio has nothing to do but is not disabled: it is the choice.
-      aria-disabled={(inert && !(selected && !busy && unavailableReason === undefined)) || undefined}
+      // A chosen pill without an action is not disabled: it is the choice.
+      aria-disabled={busy || unavailableReason !== undefined || (!onTap && !selected) || undefined}
       aria-describedby={unavailableReason}
       onClick={inert ? undefined : onTap}
     >

@@ -25,6 +25,10 @@ export interface BenchServer {
   rssMiB: () => number;
   /** The server process's CPU time so far (user + system, Linux) in ms. */
   cpuMs: () => number;
+  /** Signs a new number in and adds a location. */
+  newUser(): Promise<{ mobile: string; token: string; location: number }>;
+  /** Activates a fresh module in the user's location; answers its slug. */
+  moduleIn(user: { token: string; location: number }, type: 'vnl' | 'vnf', lamps?: number): Promise<string>;
   /** Signs a new number in, adds a location and activates a fresh module in it. */
   moduleOfNewUser(
     type: 'vnl' | 'vnf',
@@ -98,7 +102,7 @@ export async function startBenchServer(
   };
 
   let users = 0;
-  const moduleOfNewUser: BenchServer['moduleOfNewUser'] = async (type, lamps) => {
+  const newUser: BenchServer['newUser'] = async () => {
     const mobile = `+98912999${String(++users).padStart(4, '0')}`;
     await ok('POST', '/auth/login-register/', { mobile });
     const { token } = (await ok('POST', '/auth/verify-register-otp/', {
@@ -113,6 +117,9 @@ export async function startBenchServer(
     )) as {
       id: number;
     };
+    return { mobile, token, location };
+  };
+  const moduleIn: BenchServer['moduleIn'] = async (user, type, lamps) => {
     const m = (await ok('POST', '/__test__/modules', { type, ...(lamps ? { lamps } : {}) })) as {
       slug: string;
       active_code: string;
@@ -120,10 +127,14 @@ export async function startBenchServer(
     await ok(
       'PUT',
       `/products/${type}/active`,
-      { slug: m.slug, active_code: m.active_code, location_id: location },
-      token,
+      { slug: m.slug, active_code: m.active_code, location_id: user.location },
+      user.token,
     );
-    return { token, slug: m.slug, location };
+    return m.slug;
+  };
+  const moduleOfNewUser: BenchServer['moduleOfNewUser'] = async (type, lamps) => {
+    const user = await newUser();
+    return { ...user, slug: await moduleIn(user, type, lamps) };
   };
 
   return {
@@ -138,6 +149,8 @@ export async function startBenchServer(
       const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
       return (Number(fields[11]) + Number(fields[12])) * 10;
     },
+    newUser,
+    moduleIn,
     moduleOfNewUser,
     stop: () => {
       agent.destroy();

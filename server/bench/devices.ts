@@ -100,44 +100,17 @@ function stream(token: string, onEvent: (data: Record<string, unknown>, at: numb
   return () => req.destroy();
 }
 
-async function signUp(i: number): Promise<{ token: string; location: number }> {
-  const mobile = `+98912888${String(i).padStart(4, '0')}`;
-  await server.ok('POST', '/auth/login-register/', { mobile });
-  const { token } = (await server.ok('POST', '/auth/verify-register-otp/', {
-    mobile,
-    otp_code: '123456',
-  })) as { token: string };
-  const { id } = (await server.ok(
-    'POST',
-    '/products/location/add',
-    { name: 'bench', location: 'Hall' },
-    token,
-  )) as {
-    id: number;
-  };
-  return { token, location: id };
-}
-
 async function boundModule(user: { token: string; location: number }, n: number): Promise<Board> {
-  const m = (await server.ok('POST', '/__test__/modules', { type: 'vnl', lamps: 1 })) as {
-    slug: string;
-    active_code: string;
-  };
-  await server.ok(
-    'PUT',
-    '/products/vnl/active',
-    { slug: m.slug, active_code: m.active_code, location_id: user.location },
-    user.token,
-  );
+  const slug = await server.moduleIn(user, 'vnl', 1);
   const topic = `bench-${n}`;
   const { secret } = (await server.ok('POST', '/__test__/bind', {
-    slug: m.slug,
+    slug,
     layout: 'tasmota',
     topic,
   })) as {
     secret: string;
   };
-  return board(m.slug, secret, topic);
+  return board(slug, secret, topic);
 }
 
 async function untilOnline(
@@ -168,11 +141,11 @@ try {
 
   // ---- 1. confirmed changes -----------------------------------------------------
   {
-    const user = await signUp(0);
+    const user = await server.newUser();
     // the same account on a second phone
-    await server.ok('POST', '/auth/login-register/', { mobile: '+989128880000' });
+    await server.ok('POST', '/auth/login-register/', { mobile: user.mobile });
     const other = (await server.ok('POST', '/auth/verify-login-otp/', {
-      mobile: '+989128880000',
+      mobile: user.mobile,
       otp_code: '123456',
     })) as { token: string };
     const b = await boundModule(user, 0);
@@ -203,7 +176,7 @@ try {
 
   // ---- 2. load ------------------------------------------------------------------
   {
-    const users = await Promise.all(Array.from({ length: USERS }, (_, i) => signUp(i + 1)));
+    const users = await Promise.all(Array.from({ length: USERS }, () => server.newUser()));
     // The apps are open while the modules are added, as phones would be.
     // Per stream: the values seen for each module, in arrival order, and press → event times the values seen for each module, in arrival order, and press → event times
     const sent = new Map<string, { at: number; value: boolean }[]>();

@@ -133,27 +133,41 @@ export function isLoopback(hostname: string): boolean {
 }
 
 /**
+ * Parses a service URL from the environment: no credentials in it (they would be printed
+ * in logs), and the secure scheme unless the service runs on this machine.
+ */
+function serviceUrl(
+  name: string,
+  value: string,
+  example: string,
+  secure: string,
+  plain: string,
+  credentialHint = '',
+): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be a URL such as ${example}, got "${value}"`);
+  }
+  if (url.username || url.password) {
+    // named without its value: that would print the password
+    throw new ConfigError(`${name} must not hold a user name or password${credentialHint}`);
+  }
+  if (url.protocol !== `${secure}:` && !(url.protocol === `${plain}:` && isLoopback(url.hostname))) {
+    throw new ConfigError(`${name} must use ${secure} (${plain} only for this machine), got "${value}"`);
+  }
+  return url;
+}
+
+/**
  * The base URL of SERVER_API_UPSTREAM, or null when it is not set. Sign-in tokens travel
  * to it, so only https is accepted, except for a server on this machine.
  */
 export function upstreamFromEnv(text: string | undefined): URL | null {
   const value = text?.trim();
   if (!value) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(
-      `SERVER_API_UPSTREAM must be a URL such as https://api.example.com, got "${value}"`,
-    );
-  }
-  if (url.username || url.password) {
-    // named without its value: that would print the password
-    throw new ConfigError('SERVER_API_UPSTREAM must not hold a user name or password');
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new ConfigError(`SERVER_API_UPSTREAM must use https (http only for this machine), got "${value}"`);
-  }
+  const url = serviceUrl('SERVER_API_UPSTREAM', value, 'https://api.example.com', 'https', 'http');
   if (url.search || url.hash) {
     throw new ConfigError(`SERVER_API_UPSTREAM takes a scheme, host and optional path only, got "${value}"`);
   }
@@ -164,22 +178,14 @@ export function upstreamFromEnv(text: string | undefined): URL | null {
 function mqttUrlFromEnv(text: string | undefined): URL | null {
   const value = text?.trim();
   if (!value) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`SERVER_MQTT_URL must be a URL such as mqtt://127.0.0.1:1883, got "${value}"`);
-  }
-  if (url.username || url.password) {
-    // named without its value: that would print the password
-    throw new ConfigError(
-      'SERVER_MQTT_URL must not hold a user name or password; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD',
-    );
-  }
-  if (url.protocol !== 'mqtts:' && !(url.protocol === 'mqtt:' && isLoopback(url.hostname))) {
-    throw new ConfigError(`SERVER_MQTT_URL must use mqtts (mqtt only for this machine), got "${value}"`);
-  }
-  return url;
+  return serviceUrl(
+    'SERVER_MQTT_URL',
+    value,
+    'mqtt://127.0.0.1:1883',
+    'mqtts',
+    'mqtt',
+    '; use SERVER_MQTT_USERNAME and SERVER_MQTT_PASSWORD',
+  );
 }
 
 export function devicesFromEnv(env: NodeJS.ProcessEnv, testMode = false): DeviceSettings {

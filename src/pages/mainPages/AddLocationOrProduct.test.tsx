@@ -271,39 +271,8 @@ describe('in the English interface', () => {
     for (const label of ['محل قرارگیری', 'شناسه ماژول', 'کد فعال\u200cسازی'])
       expect(screen.getByText(label, { selector: '.MuiInputLabel-root' })).toHaveAttribute('lang', 'fa');
     expect(screen.getByRole('button', { name: 'افزودن ماژول' })).toBeEnabled();
-    expect(screen.getByRole('heading', { name: 'opener', hidden: true })).toBeInTheDocument();
-  });
-});
-
-describe('in the English interface', () => {
-  beforeEach(() => {
-    appSettings.isEnglish = true;
-  });
-
-  it("marks the location form's Persian texts as Persian, the chosen type included", async () => {
-    serve();
-    await open('location');
-    expect(
-      screen.getByRole('heading', { name: 'افزودن محل جدید' }).querySelector('[lang="fa"]'),
-    ).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'افزودن محل' })).toHaveAttribute('lang', 'fa');
-    const type = screen.getByRole('combobox', { name: 'Location type' });
-    expect(type).not.toHaveAttribute('lang');
-    expect(within(type).getByText('اتاق خواب')).toHaveAttribute('lang', 'fa');
-    await userEvent.click(type);
-    expect(
-      within(await screen.findByRole('option', { name: 'آشپزخانه' })).getByText('آشپزخانه'),
-    ).toHaveAttribute('lang', 'fa');
-  });
-
-  it("marks the module form's Persian labels and button as Persian", async () => {
-    serve({ list: [{ id: 5, name: 'Kitchen A' }] });
-    renderScreen(<h1>opener</h1>);
-    act(() => void openAddSheet('vnf'));
-    await screen.findByRole('combobox', { name: 'محل قرارگیری' });
-    for (const label of ['محل قرارگیری', 'شناسه ماژول', 'کد فعال\u200cسازی'])
-      console.log(label, screen.getByRole('combobox').parentElement!.parentElement!.outerHTML.slice(0, 900));
     expect(screen.getByRole('button', { name: 'افزودن ماژول' })).toHaveAttribute('lang', 'fa');
+    expect(screen.getByRole('heading', { name: 'opener', hidden: true })).toBeInTheDocument();
   });
 });
 

@@ -47,10 +47,15 @@ async function errorDialog(): Promise<HTMLElement> {
   return screen.findByRole('dialog');
 }
 
-async function toCodeStep(user: UserEvent, local = '9121234567'): Promise<void> {
+/** Sends the number and waits for the code boxes, not for the focus the screen then moves to the first. */
+async function toCodeBoxes(user: UserEvent, local = '9121234567'): Promise<void> {
   await user.type(numberField(), local);
   await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
   await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+}
+
+async function toCodeStep(user: UserEvent, local = '9121234567'): Promise<void> {
+  await toCodeBoxes(user, local);
   await waitFor(() => expect(box(1)).toHaveFocus());
 }
 
@@ -216,9 +221,7 @@ describe('WelcomePage, code step', () => {
     const user = userEvent.setup();
     const auth = fakeAuth();
     renderScreen(<WelcomePage />);
-    await user.type(numberField(), '9121234567');
-    await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
-    await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+    await toCodeBoxes(user);
     await user.click(box(1));
     await user.keyboard('12');
     // The screen's own move of the focus to the first box comes after this.
@@ -269,9 +272,7 @@ describe('WelcomePage, code step', () => {
     const user = userEvent.setup();
     const auth = fakeAuth();
     renderScreen(<WelcomePage />);
-    await user.type(numberField(), '9121234567');
-    await user.click(screen.getByRole('button', { name: 'ورود یا ثبت نام' }));
-    await screen.findByRole('group', { name: 'کد یکبار مصرف' });
+    await toCodeBoxes(user);
     // At once, before the screen's own delayed focus of the first box.
     act(() => box(1).focus());
     fireEvent.change(box(1), { target: { value: '1' } });

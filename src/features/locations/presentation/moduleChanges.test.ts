@@ -123,6 +123,17 @@ function world(live: boolean) {
   return { held, api: api as unknown as LocationApi, run, settleAll };
 }
 
+/** A world and a controller whose first load has been served and delivered. */
+async function loadedWorld(live: boolean) {
+  const w = world(live);
+  const c = new LocationController(w.api, 1);
+  const first = c.load();
+  await w.run({ kind: 'serve' }, c);
+  await w.run({ kind: 'deliver' }, c);
+  await first;
+  return { w, c };
+}
+
 describe('changes of one module against loads and answers in any order', () => {
   it.each([
     ['answers and loads', step, false],
@@ -132,12 +143,7 @@ describe('changes of one module against loads and answers in any order', () => {
     async (_name, steps_, live) => {
       await fc.assert(
         fc.asyncProperty(fc.array(steps_, { maxLength: 30 }), async (steps) => {
-          const w = world(live);
-          const c = new LocationController(w.api, 1);
-          const first = c.load();
-          await w.run({ kind: 'serve' }, c);
-          await w.run({ kind: 'deliver' }, c);
-          await first;
+          const { w, c } = await loadedWorld(live);
           for (const s of steps) await w.run(s, c);
           await w.settleAll(c);
           const shown = c.fanSwitches[0]!;
@@ -189,12 +195,7 @@ describe('reports of a live server', () => {
       ],
     ],
   ])('%s', async (_name, steps) => {
-    const w = world(true);
-    const c = new LocationController(w.api, 1);
-    const first = c.load();
-    await w.run({ kind: 'serve' }, c);
-    await w.run({ kind: 'deliver' }, c);
-    await first;
+    const { w, c } = await loadedWorld(true);
     for (const s of steps) await w.run(s, c);
     expect(c.fanSwitches[0]!.temperature_value).toBe(20);
   });

@@ -1,6 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { HttpError } from '../http.ts';
-import { moduleChanges } from '../moduleChanges.ts';
+import { moduleChanges } from '../moduleFields.ts';
 import type { Homes, ModuleChanges, ModuleRow } from '../store/homes.ts';
 import { visible } from './broker.ts';
 import { FloodGate } from './floodGate.ts';

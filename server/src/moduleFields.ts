@@ -84,9 +84,12 @@ export const INITIAL_VALUES_SQL = [...COLUMN_FIELDS]
   )
   .join(', ');
 
+/** A module row read by its field keys (the column names); booleans are stored as 0 and 1. */
+const fieldValues = (m: ModuleRow) => m as unknown as Readonly<Record<string, number | string | null>>;
+
 /** The JSON record of a module, as the client reads it. */
 export function moduleJson(m: ModuleRow): Record<string, unknown> {
-  const row = m as unknown as Readonly<Record<string, number | string | null>>;
+  const row = fieldValues(m);
   const record: Record<string, unknown> = { slug: m.slug };
   for (const [key, f] of Object.entries(fieldsOf(m.type))) {
     const v = row[key] ?? null;
@@ -94,6 +97,17 @@ export function moduleJson(m: ModuleRow): Record<string, unknown> {
   }
   record.online = m.online !== 0;
   return record;
+}
+
+/** The part of `changes` the module's row does not hold yet. */
+export function changesNotHeld(m: ModuleRow, changes: ModuleChanges): ModuleChanges {
+  const row = fieldValues(m);
+  const differs: ModuleChanges = {};
+  for (const [k, v] of Object.entries(changes)) {
+    const stored = typeof v === 'boolean' ? row[k] === 1 : row[k];
+    if (stored !== v) differs[k] = v;
+  }
+  return differs;
 }
 
 /** Checks a partial module body; every key must be writable for this module and of its JSON type. */

@@ -5,7 +5,10 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES, EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
 import { firstPaint } from './scripts/firstPaint';
+import { WEB_MANIFESTS } from './src/core/platform/pageScheme';
 import { resolveOrigin } from './src/core/network/origin';
+import { SEED_COLOR } from './src/core/theme/seed';
+import { SCHEMES } from './src/core/theme/schemeColors';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -58,6 +61,39 @@ function connectOrigins(): Plugin {
   };
 }
 
+// The installed app's splash is drawn from the manifest the page links when it is installed;
+// the page links the dark one while the dark theme is on (src/core/platform/pageScheme.ts).
+const WEB_MANIFEST = {
+  id: '/',
+  name: 'وارنو',
+  short_name: 'وارنو',
+  description: 'Varno smart-home switches',
+  lang: 'fa',
+  dir: 'rtl' as const,
+  start_url: '/',
+  scope: '/',
+  display: 'standalone' as const,
+  background_color: SCHEMES.light.surface,
+  theme_color: SEED_COLOR,
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
+/** The same manifest in the dark theme's page colour, beside the one the PWA plugin writes. */
+function darkManifest(): Plugin {
+  return {
+    name: 'dark-manifest',
+    apply: 'build',
+    generateBundle() {
+      const dark = { ...WEB_MANIFEST, background_color: SCHEMES.dark.surface, theme_color: SCHEMES.dark.surface };
+      this.emitFile({ type: 'asset', fileName: WEB_MANIFESTS.dark.slice(1), source: JSON.stringify(dark) });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -66,22 +102,8 @@ export default defineConfig({
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['images/**/*.png', 'icons/*.png'],
-      manifest: {
-        name: 'وارنو',
-        short_name: 'وارنو',
-        description: 'Varno smart-home switches',
-        lang: 'fa',
-        dir: 'rtl',
-        start_url: '/',
-        display: 'standalone',
-        background_color: '#F4FBF8',
-        theme_color: '#0F766E',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
+      manifest: WEB_MANIFEST,
+      manifestFilename: WEB_MANIFESTS.light.slice(1),
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
         // The QR decoder (about 1 MB) is cached the first time someone scans, not for everyone.
@@ -99,6 +121,7 @@ export default defineConfig({
     // Before compression, so that index.html is compressed with its prerendered first screens.
     firstPaint(),
     connectOrigins(),
+    darkManifest(),
     // Brotli and gzip copies beside each text asset; the server picks one by Accept-Encoding.
     compression({
       algorithms: ['brotliCompress', 'gzip'],

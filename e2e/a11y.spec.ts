@@ -159,11 +159,11 @@ for (const english of [false, true]) {
       await expect(heading1(t('Support', 'پشتیبانی'))).toBeVisible();
       await expect(page.getByRole('article')).toHaveCount(3);
       await audit('tickets');
-      const categories = page.getByRole('group', { name: t('Category', 'دسته\u200cبندی') });
-      await categories.getByRole('button', { name: 'سایر' }).click();
+      const categories = page.getByRole('radiogroup', { name: t('Category', 'دسته\u200cبندی') });
+      await categories.getByRole('radio', { name: 'سایر' }).click();
       await expect(page.getByText(t('No tickets', 'هیچ تیکتی وجود ندارد'))).toBeVisible();
       await audit('tickets, none match');
-      await categories.getByRole('button', { name: 'همه' }).click();
+      await categories.getByRole('radio', { name: 'همه' }).click();
       await page
         .getByRole('button', { name: t('New Ticket', 'تیکت جدید') })
         .first()

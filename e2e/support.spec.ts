@@ -7,7 +7,7 @@ async function openSupport(page: Page) {
 }
 
 const pill = (page: Page, row: string, label: string) =>
-  page.getByRole('group', { name: row }).getByRole('button', { name: label, exact: true });
+  page.getByRole('radiogroup', { name: row }).getByRole('radio', { name: label, exact: true });
 
 test('a new ticket lands at the top, and the filters narrow the list', async ({ page, server }) => {
   const user = await openSignedIn(page, server);

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { SCHEMES } from '../src/core/theme/schemeColors';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -18,6 +19,10 @@ const TARGET_SDK = 36;
 /** An Android Gradle plugin that builds for API 36 (8.10 on) and still runs on Capacitor 7's Gradle 8.11.1. */
 const AGP = '8.10.1';
 const TEAL = [0x0f, 0x76, 0x6e];
+/** The page colours of the light and dark themes, which the splash screens fade into. */
+const SURFACE_LIGHT = SCHEMES.light.surface;
+const SURFACE_DARK = SCHEMES.dark.surface;
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
 const config = JSON.parse(read('capacitor.config.json')) as {
   appId?: string;
@@ -172,11 +177,37 @@ const checks: [string, () => boolean][] = [
     'Android icon is ours (teal background)',
     () => near(pixel('android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_background.png', 0.5, 0.5), TEAL),
   ],
-  [
-    'Android splash is ours (teal logo on the page colour)',
+  ...(
+    [
+      ['drawable', SURFACE_LIGHT],
+      ['drawable-night', SURFACE_DARK],
+      ['drawable-port-night-xxhdpi', SURFACE_DARK],
+      ['drawable-land-night-xxhdpi', SURFACE_DARK],
+    ] as const
+  ).map(([dir, page]): [string, () => boolean] => [
+    `Android splash in ${dir} is ours (teal logo on the page colour of its theme)`,
     () =>
-      near(pixel('android/app/src/main/res/drawable/splash.png', 0.38, 0.5), TEAL) &&
-      near(pixel('android/app/src/main/res/drawable/splash.png', 0.05, 0.05), [0xf4, 0xfb, 0xf8]),
+      near(pixel(`android/app/src/main/res/${dir}/splash.png`, 0.5, 0.5), TEAL) &&
+      near(pixel(`android/app/src/main/res/${dir}/splash.png`, 0.02, 0.02), rgb(page)),
+  ]),
+  ...(
+    [
+      ['values', SURFACE_LIGHT],
+      ['values-night', SURFACE_DARK],
+    ] as const
+  ).map(([dir, page]): [string, () => boolean] => [
+    `Android 12+ splash background in ${dir} is the page colour ${page}`,
+    () =>
+      new RegExp(`<color name="splash_background">${page}</color>`, 'i').test(
+        read(`android/app/src/main/res/${dir}/colors.xml`),
+      ),
+  ]),
+  [
+    'styles.xml: the launch theme draws Android 12+ splash on splash_background',
+    () =>
+      /<style name="AppTheme\.NoActionBarLaunch"[^>]*>[^]*?<item name="windowSplashScreenBackground">@color\/splash_background<\/item>[^]*?<\/style>/.test(
+        read('android/app/src/main/res/values/styles.xml'),
+      ) && /android:theme="@style\/AppTheme\.NoActionBarLaunch"/.test(manifest),
   ],
 
   [
@@ -242,6 +273,23 @@ const checks: [string, () => boolean][] = [
         (m) => m[1]!,
       );
       return names.length >= 2 && names.every((n) => readdirSync(join(root, dir)).includes(n));
+    },
+  ],
+  [
+    'iOS splash: each scale has a dark-appearance image on the dark page colour',
+    () => {
+      const dir = 'ios/App/App/Assets.xcassets/Splash.imageset';
+      const images = (JSON.parse(read(`${dir}/Contents.json`)) as {
+        images: { filename: string; scale: string; appearances?: { appearance: string; value: string }[] }[];
+      }).images;
+      const isDark = (i: (typeof images)[number]) =>
+        i.appearances?.some((a) => a.appearance === 'luminosity' && a.value === 'dark') === true;
+      const dark = images.filter(isDark);
+      return (
+        ['1x', '2x', '3x'].every((scale) => dark.some((i) => i.scale === scale)) &&
+        dark.every((i) => near(pixel(`${dir}/${i.filename}`, 0.02, 0.02), rgb(SURFACE_DARK))) &&
+        images.filter((i) => !isDark(i)).every((i) => near(pixel(`${dir}/${i.filename}`, 0.02, 0.02), rgb(SURFACE_LIGHT)))
+      );
     },
   ],
 ];

@@ -98,6 +98,8 @@ const SPINNER_CSS = `
   opacity: 0; transition: opacity 300ms ease-out; pointer-events: none; }
 .varno-pill:not([aria-disabled="true"]):active::after { opacity: 0.16; transition: none; }
 .varno-pill-icon { display: flex; }
+.varno-pill-scroller { display: flex; gap: 8px; overflow-x: auto; scrollbar-width: none; }
+.varno-pill-scroller > .varno-pill { flex-shrink: 0; white-space: nowrap; }
 .varno-pill-icon svg { font-size: 1.125rem; width: 1em; height: 1em; fill: currentColor; }`;
 
 const pillColorCache = new WeakMap<Theme, CSSProperties>();
@@ -219,14 +221,24 @@ const NEXT_KEYS: Record<string, { ltr: number; rtl: number }> = {
  */
 export function PillRadioGroup<V extends string | null>({
   labelledBy,
+  label,
+  scroll = false,
+  again = false,
+  style,
   options,
   value,
   onSelect,
   busy = false,
   unavailableReason,
 }: {
-  /** The id of the caption that names the group. */
-  labelledBy: string;
+  /** The id of the caption that names the group; or, without a caption on screen, its name in `label`. */
+  labelledBy?: string;
+  label?: string;
+  /** One line that scrolls sideways instead of wrapping. */
+  scroll?: boolean;
+  /** The chosen pill chooses again when tapped (a list filter loads again); otherwise it does nothing. */
+  again?: boolean;
+  style?: CSSProperties;
   options: { value: V; label: string }[];
   value: V;
   onSelect: (value: V) => void;
@@ -255,7 +267,9 @@ export function PillRadioGroup<V extends string | null>({
     <div
       role="radiogroup"
       aria-labelledby={labelledBy}
-      style={PILL_ROW}
+      aria-label={label}
+      className={scroll ? 'varno-pill-scroller' : undefined}
+      style={scroll ? style : { ...PILL_ROW, ...style }}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget)) setFocused(null);
       }}
@@ -269,7 +283,7 @@ export function PillRadioGroup<V extends string | null>({
             selected={selected}
             busy={busy && !selected}
             unavailableReason={unavailableReason}
-            onTap={selected ? undefined : () => onSelect(o.value)}
+            onTap={selected && !again ? undefined : () => onSelect(o.value)}
             radio={{ tabIndex: i === stop ? 0 : -1, onKeyDown: (e) => move(i, e) }}
           />
         );

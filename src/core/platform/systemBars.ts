@@ -1,19 +1,14 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { applyPageScheme } from './pageScheme';
 import { isNativePlatform } from './platform';
 
 /**
  * Status bar transparent with icons matching the theme; the navigation bar takes the
- * page colour. On the web the page colour becomes the browser's `theme-color`.
+ * page colour. On the web the page colour becomes the browser's `theme-color`, and the page
+ * links the manifest of its theme.
  */
 export function applySystemBars({ dark, pageColor }: { dark: boolean; pageColor: string }): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.appendChild(meta);
-  }
-  meta.content = pageColor;
-  document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  applyPageScheme(dark, pageColor);
   if (!isNativePlatform()) return;
   void (async () => {
     try {

@@ -34,7 +34,7 @@ function recordCreations(status = 201) {
 }
 
 const pill = (row: string, label: string) =>
-  within(screen.getByRole('group', { name: row })).getByRole('button', { name: label });
+  within(screen.getByRole('radiogroup', { name: row })).getByRole('radio', { name: label });
 
 async function openDialog() {
   await userEvent.click(screen.getAllByRole('button', { name: 'تیکت جدید' })[0]!);
@@ -63,7 +63,7 @@ describe('SupportTicketPage', () => {
     const urls = serveList(() => []);
     renderScreen(<SupportTicketPage />);
     await screen.findByText('هیچ تیکتی وجود ندارد');
-    expect(pill('وضعیت', 'همه')).toHaveAttribute('aria-pressed', 'true');
+    expect(pill('وضعیت', 'همه')).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(pill('وضعیت', 'باز'));
     await userEvent.click(pill('دسته\u200cبندی', 'فنی'));
     await userEvent.click(pill('وضعیت', 'همه'));
@@ -76,9 +76,9 @@ describe('SupportTicketPage', () => {
       api('/support/tickets/?category=technical'),
       api('/support/tickets/?category=technical'),
     ]);
-    expect(pill('وضعیت', 'همه')).toHaveAttribute('aria-pressed', 'true');
-    expect(pill('دسته\u200cبندی', 'فنی')).toHaveAttribute('aria-pressed', 'true');
-    expect(pill('دسته\u200cبندی', 'ثبت\u200cنام')).toHaveAttribute('aria-pressed', 'false');
+    expect(pill('وضعیت', 'همه')).toHaveAttribute('aria-checked', 'true');
+    expect(pill('دسته\u200cبندی', 'فنی')).toHaveAttribute('aria-checked', 'true');
+    expect(pill('دسته\u200cبندی', 'ثبت\u200cنام')).toHaveAttribute('aria-checked', 'false');
   });
 
   it('draws each tile from its record, markup included as plain text', async () => {

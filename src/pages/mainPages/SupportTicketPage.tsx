@@ -21,7 +21,7 @@ import {
 import { TicketTile } from '../../features/support/presentation/widgets/TicketTile';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
-import { EmptyState, PillButton, showSnack } from '../../widgets/varnoWidgets';
+import { EmptyState, PillRadioGroup, showSnack } from '../../widgets/varnoWidgets';
 import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { openTicket } from '../routes';
 
@@ -182,28 +182,16 @@ function FilterRow({
   onSelect: (value: string | null) => void;
 }) {
   return (
-    <Box
-      role="group"
-      aria-label={name}
-      sx={{
-        display: 'flex',
-        gap: 1,
-        overflowX: 'auto',
-        flexShrink: 0,
-        px: 2,
-        py: 0.75,
-        scrollbarWidth: 'none',
-        '& > *': { flexShrink: 0, whiteSpace: 'nowrap' },
-      }}
-    >
-      {options.map((option) => (
-        <PillButton
-          key={option.value ?? 'all'}
-          label={option.label}
-          selected={option.value === selected}
-          onTap={() => onSelect(option.value)}
-        />
-      ))}
-    </Box>
+    <PillRadioGroup
+      label={name}
+      scroll
+      again
+      style={FILTER_ROW}
+      options={options}
+      value={selected}
+      onSelect={onSelect}
+    />
   );
 }
+
+const FILTER_ROW = { flexShrink: 0, padding: '6px 16px' };

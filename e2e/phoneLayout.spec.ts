@@ -174,3 +174,78 @@ for (const { english, dark } of [
     await expectWhole(page, 'sign-out confirmation');
   });
 }
+
+for (const { name, size, insets } of [
+  { name: 'portrait', size: { width: 390, height: 844 }, insets: { top: STATUS_BAR, bottom: HOME_INDICATOR } },
+  {
+    name: 'landscape with notches',
+    size: { width: 844, height: 390 },
+    insets: { top: 24, left: NOTCH, right: NOTCH, bottom: 21 },
+  },
+]) {
+  test(`dialogs, sheets, menus, the scan screen and snacks keep out of the bars and notches (${name})`, async ({ page, server }) => {
+    await page.setViewportSize(size);
+    await emulateInsets(page, insets);
+    const clear = async (what: string) => {
+      await page.waitForTimeout(400);
+      expect(await intoInsets(page, insets), what).toEqual([]);
+      await scrollToEnd(page);
+      await page.waitForTimeout(100);
+      expect(await intoInsets(page, insets), `${what}, scrolled to its end`).toEqual([]);
+    };
+    const user = await server.signUp();
+    const locationId = await server.addLocation(user.token, 'Workshop', 'Hall');
+    await server.addModule(user.token, locationId, 'vnl', 2);
+    await openSignedIn(page, server, user);
+
+    await page.getByRole('button', { name: 'افزودن محل' }).click();
+    await expect(page.getByRole('heading', { name: 'افزودن محل جدید' })).toBeVisible();
+    await clear('add-location sheet');
+    await page.getByRole('combobox', { name: 'نوع محل' }).click();
+    await expect(page.getByRole('option').first()).toBeVisible();
+    await clear('location type menu');
+    await page.getByRole('option', { name: 'آشپزخانه' }).click();
+    // Sent without a name: the snack comes over the sheet.
+    await page.getByRole('button', { name: 'افزودن محل' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await clear('snack over the sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'افزودن محل جدید' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: /Workshop/ }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Workshop' })).toBeVisible();
+    await page.getByRole('button', { name: 'تغییر نام ماژول' }).first().click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await clear('rename dialog');
+    await page.keyboard.press('Escape');
+    const lightHeader = page.getByRole('heading', { name: 'روشنایی', exact: true }).locator('xpath=..');
+    await lightHeader.getByRole('button', { name: 'افزودن کلید' }).click();
+    await expect(page.getByRole('button', { name: 'اسکن QR ماژول' })).toBeVisible();
+    await clear('add-module sheet');
+    await page.getByRole('button', { name: 'اسکن QR ماژول' }).click();
+    await expect(page.getByRole('heading', { name: 'اسکن کد QR' })).toBeVisible();
+    await clear('scan screen');
+    await page.getByRole('button', { name: 'بستن' }).first().click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+
+    await page.getByRole('button', { name: 'پشتیبانی', exact: true }).click();
+    await page.getByRole('button', { name: 'تیکت جدید' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('button', { name: 'ارسال' })).toBeVisible();
+    await clear('new-ticket dialog');
+    await dialog.getByRole('combobox', { name: 'دسته\u200cبندی' }).click();
+    await expect(page.getByRole('option').first()).toBeVisible();
+    await clear('category menu');
+    await page.getByRole('option').first().click();
+    await dialog.getByRole('button', { name: 'ارسال' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await clear('snack over the dialog');
+    await dialog.getByRole('button', { name: 'لغو' }).click();
+
+    await page.getByRole('button', { name: 'حساب', exact: true }).click();
+    await page.getByRole('button', { name: 'خروج از حساب' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await clear('sign-out confirmation');
+  });
+}

@@ -210,6 +210,40 @@ test.describe('signed-in first paint', () => {
   });
 });
 
+test('the font arriving while the first paint stands: the takeover is no new, larger paint, and the font comes in', async ({
+  page,
+  server,
+}) => {
+  const user = await server.signUp();
+  await server.addLocation(user.token, 'Room');
+  await store(page, { auth_token: user.token });
+  await page.addInitScript(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { largest: boolean[] }).largest = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.push(!!(entry as unknown as { element?: Element }).element?.closest('[data-first-paint]'));
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  let sendFont!: () => void;
+  const fontHeld = new Promise<void>((resolve) => (sendFont = resolve));
+  await page.route(/\.woff2$/, async (route) => {
+    await fontHeld;
+    await route.continue();
+  });
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator(`${paint} [role="listitem"]`).first().waitFor();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  sendFont();
+  await page.evaluate(() => document.fonts.load('24px Sans'));
+  release();
+  await expect(page.locator(paint)).toHaveCount(0);
+  const greeting = page.getByRole('heading', { level: 1 });
+  await expect.poll(() => greeting.evaluate((h) => getComputedStyle(h).fontFamily)).toMatch(/^"?Sans"?,/);
+  expect(await page.evaluate(() => (window as unknown as { largest: boolean[] }).largest)).toEqual([true]);
+});
+
 test('a card pressed on the first paint opens once the app runs', async ({ page, server }) => {
   const user = await server.signUp();
   await server.addLocation(user.token, 'First room');

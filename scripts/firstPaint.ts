@@ -164,7 +164,12 @@ export function firstPaint(): Plugin {
         const start = chunkOf(bundle, 'src/appStart.tsx');
         if (!start) throw new Error('first paint: no chunk for src/appStart.tsx');
         const entryFiles = closure(bundle, entry);
-        const startFiles = [...closure(bundle, start)].filter((name) => !entryFiles.has(name));
+        // The entry asks for React's client and the theme as it starts, in steps of their own;
+        // their code comes with the start's, not a round trip after it.
+        const steps = entry.dynamicImports.map((name) => bundle[name]).filter((f): f is OutputChunk => f?.type === 'chunk');
+        const startFiles = [...new Set([start, ...steps].flatMap((chunk) => [...closure(bundle, chunk)]))].filter(
+          (name) => !entryFiles.has(name),
+        );
         const loadedByEntry = new Set([...entryFiles, ...startFiles]);
         const preloads = (source: string) => {
           const chunk = chunkOf(bundle, source);

@@ -1,7 +1,7 @@
 // `npm run images`: draws the app's own images as SVG and rasterises them with the
-// tests' Chromium, so every PNG under public/images and public/icons can be rebuilt
-// from this file and scripts/artwork.mjs alone. The social glyphs come from the
-// simple-icons package (CC0).
+// tests' Chromium, so every PNG under public/images and public/icons, and the welcome
+// screen's logo, can be rebuilt from this file and scripts/artwork.mjs alone. The social
+// glyphs come from the simple-icons package (CC0).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -18,8 +18,11 @@ function badge(icon) {
 </svg>`;
 }
 
+// The logo stays a vector: drawn inline, it is on the welcome screen's first paint at any
+// pixel density, with no request of its own.
+writeFileSync(resolve(root, 'src/pages/startPages/Logo.svg'), `${logo}\n`);
+
 const images = [
-  { file: 'public/images/logo/Logo.png', svg: logo, size: 348 },
   { file: 'public/icons/icon-192.png', svg: appIcon, size: 192 },
   { file: 'public/icons/icon-512.png', svg: appIcon, size: 512 },
   { file: 'public/images/social/Instagram.png', svg: badge(siInstagram), size: 156 },

@@ -33,7 +33,9 @@ import {
   openCheckedDb,
   openServerDb,
 } from './startup.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, Store, TICKET_STATUSES, type InventoryItem } from './store.ts';
+import { Store } from './store.ts';
+import type { InventoryItem } from './store/homes.ts';
+import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES } from './store/tickets.ts';
 import { moduleJson } from './moduleFields.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
@@ -114,7 +116,7 @@ function pressThroughBroker(store: Store, config: ServerConfig): PressDevice {
     }
     const end = Date.now() + d.replyMs;
     for (;;) {
-      const m = store.module(device.slug)!;
+      const m = store.homes.module(device.slug)!;
       const row = m as unknown as Record<string, unknown>;
       if (Object.entries(changes).every(([k, v]) => row[k] === (typeof v === 'boolean' ? Number(v) : v)))
         return m;
@@ -150,7 +152,7 @@ async function run(
       const count = wholeNumber(countText, 'count', 1, 1000);
       noMoreArgs(rest);
       const items: InventoryItem[] = store.db.transaction(() =>
-        Array.from({ length: count }, () => store.createInventoryModule(type, lamps)),
+        Array.from({ length: count }, () => store.homes.createInventoryModule(type, lamps)),
       )();
       out(`Added ${count} module(s):\n${formatInventory(items)}`);
       return;
@@ -159,9 +161,9 @@ async function run(
       const id = ticketIdArg(args[0]);
       const message = args.slice(1).join(' ').trim();
       if (!message) throw new UsageError('a message is needed');
-      const ticket = store.ticket(id);
+      const ticket = store.tickets.ticket(id);
       if (!ticket) throw new UsageError(`no ticket ${id}`);
-      const r = store.addReply(id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message);
+      const r = store.tickets.addReply(id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message);
       out(
         `Reply ${r.id} added to ticket ${id} ("${visible(ticket.title)}", ${ticket.status}) as ${STAFF_SENDER_NAME}.`,
       );
@@ -174,17 +176,17 @@ async function run(
       if (!status || !(TICKET_STATUSES as readonly string[]).includes(status)) {
         throw new UsageError(`the status must be one of ${TICKET_STATUSES.join(', ')}`);
       }
-      const t = store.setTicketStatus(id, status);
+      const t = store.tickets.setTicketStatus(id, status);
       if (!t) throw new UsageError(`no ticket ${id}`);
       out(`Ticket ${id} ("${visible(t.title)}") is now ${t.status}.`);
       return;
     }
     case 'tickets': {
       noMoreArgs(args);
-      const all = store.allTickets();
+      const all = store.tickets.allTickets();
       if (all.length === 0) out('No tickets.');
       for (const t of all) {
-        const u = store.user(t.user_id);
+        const u = store.accounts.user(t.user_id);
         out(
           `#${t.id} [${t.status}] [${t.category}] ${visible(t.title)} — ${u?.mobile ?? '?'} — ${t.replies_count} replies — ${new Date(t.created_at).toISOString()}`,
         );
@@ -193,7 +195,7 @@ async function run(
     }
     case 'inventory': {
       noMoreArgs(args);
-      for (const m of store.inventory()) {
+      for (const m of store.homes.inventory()) {
         out(
           `${m.slug}  ${m.type}${m.lamps ? ` (${m.lamps} lamps)` : ''}  code ${m.active_code}  ${m.activated ? 'activated' : 'free'}  QR ${m.qr}`,
         );
@@ -206,9 +208,9 @@ async function run(
       // Accounts of other countries' numbers from before sign-in took Iranian ones only are still named.
       const mobile = normalizeMobile(text) ?? (/^\+\d{12,14}$/.test(text ?? '') ? text : undefined);
       if (mobile === undefined) throw new UsageError(`a mobile number is needed, got "${text ?? ''}"`);
-      const user = store.userByMobile(mobile);
+      const user = store.accounts.userByMobile(mobile);
       if (!user) throw new UsageError(`no account for ${mobile}`);
-      out(`Ended ${store.endSessions(user.id)} session(s) of ${mobile}.`);
+      out(`Ended ${store.accounts.endSessions(user.id)} session(s) of ${mobile}.`);
       return;
     }
     case 'press': {
@@ -218,13 +220,15 @@ async function run(
         throw new UsageError('press needs a module id, a field and a value');
       let m;
       try {
-        m = await pressModule(store, slug, key, pressValue(text), pressThroughBroker(store, config));
+        m = await pressModule(store.homes, slug, key, pressValue(text), pressThroughBroker(store, config));
       } catch (e) {
         if (e instanceof HttpError) throw new UsageError(e.message);
         throw e;
       }
       const value = moduleJson(m)[key];
-      out(`${m.slug} ${key} is now ${JSON.stringify(value)} (${store.user(m.user_id!)?.mobile ?? '?'}).`);
+      out(
+        `${m.slug} ${key} is now ${JSON.stringify(value)} (${store.accounts.user(m.user_id!)?.mobile ?? '?'}).`,
+      );
       return;
     }
     case 'bind': {
@@ -234,7 +238,7 @@ async function run(
         throw new UsageError('bind needs a module, a layout (tasmota or homie) and a topic');
       let secret: string;
       try {
-        secret = await bindModule(store, slug, layout, topic);
+        secret = await bindModule(store.homes, slug, layout, topic);
       } catch (e) {
         if (e instanceof BindError) throw new UsageError(e.message);
         throw e;
@@ -256,7 +260,7 @@ async function run(
       const [slug, ...rest] = args;
       noMoreArgs(rest);
       if (!slug) throw new UsageError('unbind needs a module');
-      if (!store.unbindDevice(slug)) throw new UsageError(`module "${slug}" is not bound to a device`);
+      if (!store.homes.unbindDevice(slug)) throw new UsageError(`module "${slug}" is not bound to a device`);
       out(`Module ${slug} is no longer bound to a device; requests change its record again.`);
       return;
     }

@@ -1,13 +1,14 @@
-import type { InventoryItem, Store } from './store.ts';
+import type { Store } from './store.ts';
+import type { InventoryItem } from './store/homes.ts';
 
 /** The demo inventory: light switches with 2, 3 and 4 lamps and two coolers, none activated. */
 export function createDemoInventory(store: Store): InventoryItem[] {
   return store.db.transaction(() => [
-    store.createInventoryModule('vnl', 2),
-    store.createInventoryModule('vnl', 3),
-    store.createInventoryModule('vnl', 4),
-    store.createInventoryModule('vnf'),
-    store.createInventoryModule('vnf'),
+    store.homes.createInventoryModule('vnl', 2),
+    store.homes.createInventoryModule('vnl', 3),
+    store.homes.createInventoryModule('vnl', 4),
+    store.homes.createInventoryModule('vnf'),
+    store.homes.createInventoryModule('vnf'),
   ])();
 }
 

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from './db.ts';
+import { statement } from './store/statements.ts';
 
 /** What a user's apps are told: a module's changed keys (or its online flag), a location record. */
 export type LiveEventKind = 'module' | 'location';
@@ -46,19 +46,7 @@ interface EventRow {
  * committed from another one, so there is one way an event reaches a stream.
  */
 export class EventLog {
-  private readonly st: Record<
-    | 'nextSeq'
-    | 'insert'
-    | 'trim'
-    | 'after'
-    | 'since'
-    | 'recent'
-    | 'oldest'
-    | 'current'
-    | 'lastId'
-    | 'dataVersion',
-    Statement
-  >;
+  private readonly st;
   private readonly listeners = new Map<number, Set<Listener>>();
   private readonly sessionListeners = new Set<() => void>();
   private delivered: number;
@@ -67,25 +55,34 @@ export class EventLog {
   private subscribers = 0;
 
   constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
+    const p = <Row = unknown>(sql: string) => statement<Row>(db, sql);
     this.st = {
-      nextSeq: p('UPDATE users SET event_seq = event_seq + 1 WHERE id = ? RETURNING event_seq'),
+      nextSeq: p<{ event_seq: number }>(
+        'UPDATE users SET event_seq = event_seq + 1 WHERE id = ? RETURNING event_seq',
+      ),
       insert: p('INSERT INTO events (user_id, seq, kind, data, at) VALUES (?, ?, ?, ?, ?)'),
       trim: p('DELETE FROM events WHERE user_id = ? AND seq <= ?'),
-      after: p('SELECT id, user_id, seq, kind, data FROM events WHERE id > ? ORDER BY id LIMIT 1000'),
-      since: p('SELECT seq, kind, data FROM events WHERE user_id = ? AND seq > ? ORDER BY seq'),
-      recent: p('SELECT seq, kind, data FROM events WHERE user_id = ? AND at >= ? ORDER BY seq'),
-      oldest: p('SELECT min(seq) AS seq FROM events WHERE user_id = ?'),
-      current: p('SELECT event_seq FROM users WHERE id = ?'),
-      lastId: p('SELECT coalesce(max(id), 0) AS id FROM events'),
-      dataVersion: p('PRAGMA data_version').pluck(),
+      after: p<EventRow>(
+        'SELECT id, user_id, seq, kind, data FROM events WHERE id > ? ORDER BY id LIMIT 1000',
+      ),
+      since: p<LiveEvent>('SELECT seq, kind, data FROM events WHERE user_id = ? AND seq > ? ORDER BY seq'),
+      recent: p<LiveEvent>('SELECT seq, kind, data FROM events WHERE user_id = ? AND at >= ? ORDER BY seq'),
+      // Aggregates answer one row even over no rows.
+      oldest: p<{ seq: number | null }>('SELECT min(seq) AS seq FROM events WHERE user_id = ?'),
+      lastId: p<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM events'),
+      current: p<{ event_seq: number }>('SELECT event_seq FROM users WHERE id = ?'),
+      dataVersion: p<number>('PRAGMA data_version').pluck(),
     };
-    this.delivered = (this.st.lastId.get() as { id: number }).id;
+    this.delivered = this.lastId();
+  }
+
+  private lastId(): number {
+    return this.st.lastId.get()!.id;
   }
 
   /** Appends an event to the user's log; call inside the transaction of the change it tells. */
   append(userId: number, kind: LiveEventKind, body: Record<string, unknown>, now: number): void {
-    const row = this.st.nextSeq.get(userId) as { event_seq: number } | undefined;
+    const row = this.st.nextSeq.get(userId);
     if (!row) return;
     this.st.insert.run(userId, row.event_seq, kind, JSON.stringify(body), now);
     if (row.event_seq > EVENT_LOG_KEPT) this.st.trim.run(userId, row.event_seq - EVENT_LOG_KEPT);
@@ -95,11 +92,11 @@ export class EventLog {
   deliver(): void {
     if (this.subscribers === 0) {
       // Nobody listens: skip the rows, so a later subscriber is not handed old ones (it replays them).
-      this.delivered = (this.st.lastId.get() as { id: number }).id;
+      this.delivered = this.lastId();
       return;
     }
     for (;;) {
-      const rows = this.st.after.all(this.delivered) as EventRow[];
+      const rows = this.st.after.all(this.delivered);
       for (const r of rows) {
         this.delivered = r.id;
         const set = this.listeners.get(r.user_id);
@@ -113,7 +110,7 @@ export class EventLog {
 
   /** The user's newest sequence number (0 before the first event). */
   current(userId: number): number {
-    return (this.st.current.get(userId) as { event_seq: number } | undefined)?.event_seq ?? 0;
+    return this.st.current.get(userId)?.event_seq ?? 0;
   }
 
   /**
@@ -124,14 +121,14 @@ export class EventLog {
     const current = this.current(userId);
     if (seq === current) return [];
     if (seq > current) return 'reload';
-    const oldest = (this.st.oldest.get(userId) as { seq: number | null }).seq;
+    const oldest = this.st.oldest.get(userId)!.seq;
     if (oldest === null || oldest > seq + 1) return 'reload';
-    return this.st.since.all(userId, seq) as LiveEvent[];
+    return this.st.since.all(userId, seq);
   }
 
   /** The user's events since `at` (a time of the store's clock), oldest first. */
   recent(userId: number, at: number): LiveEvent[] {
-    return this.st.recent.all(userId, at) as LiveEvent[];
+    return this.st.recent.all(userId, at);
   }
 
   /** Calls `fn` with each event of the user from now on; answers the unsubscribe. */
@@ -171,10 +168,10 @@ export class EventLog {
   private watchForeign(): void {
     // An in-memory database has no other writer.
     if (this.poll || this.db.memory) return;
-    this.dataVersion = this.st.dataVersion.get() as number;
+    this.dataVersion = this.st.dataVersion.get()!;
     this.poll = setInterval(() => {
       if (!this.db.open) return this.stopWatching();
-      const v = this.st.dataVersion.get() as number;
+      const v = this.st.dataVersion.get()!;
       if (v === this.dataVersion) return;
       this.dataVersion = v;
       this.deliver();

@@ -1,6 +1,7 @@
 import type { Clock } from './store.ts';
 import type { Db } from './db.ts';
 import { HttpError } from './http.ts';
+import { statement } from './store/statements.ts';
 
 export interface Rule {
   max: number;
@@ -25,11 +26,12 @@ export class Limiter {
   ) {
     this.st = {
       // The event whose leaving the window makes room for one more: the max-th newest within it.
-      nth: db.prepare(
+      nth: statement<{ at: number }>(
+        db,
         'SELECT at FROM limit_events WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
       ),
-      insert: db.prepare('INSERT INTO limit_events (key, at) VALUES (?, ?)'),
-      purge: db.prepare('DELETE FROM limit_events WHERE at <= ?'),
+      insert: statement(db, 'INSERT INTO limit_events (key, at) VALUES (?, ?)'),
+      purge: statement(db, 'DELETE FROM limit_events WHERE at <= ?'),
     };
   }
 
@@ -38,7 +40,7 @@ export class Limiter {
     const now = this.clock.now();
     let wait = 0;
     for (const { max, windowMs } of rules) {
-      const row = this.st.nth.get(key, now - windowMs, max - 1) as { at: number } | undefined;
+      const row = this.st.nth.get(key, now - windowMs, max - 1);
       if (row) wait = Math.max(wait, row.at + windowMs - now);
     }
     return wait;

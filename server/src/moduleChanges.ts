@@ -1,7 +1,7 @@
 import { fail } from './http.ts';
 import { isInteger, isNumber, jsonType, type JsonObject } from './json.ts';
 import { fieldsOf } from './moduleFields.ts';
-import type { ModuleChanges, ModuleRow } from './store.ts';
+import type { ModuleChanges, ModuleRow } from './store/homes.ts';
 
 /** Checks a partial module body; every key must be writable for this module and of its JSON type. */
 export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {

@@ -1,7 +1,7 @@
 // The fields of each module type, once: the module JSON, the checks of a change, the values an
 // activation starts from and the columns written all follow this table. The columns themselves and
 // their defaults are the migrations' (db.ts), which are never edited; a test holds the two together.
-import type { ModuleRow, ModuleType } from './store.ts';
+import type { ModuleRow, ModuleType } from './store/homes.ts';
 
 export type FieldKind = 'boolean' | 'string' | 'number' | 'integer';
 

@@ -52,7 +52,8 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         const items = createDemoInventory(store);
         // The demo modules are played by simulated devices, so that a tap travels the real path.
         const simulate = config.devices.simulate && !config.devices.mqttUrl;
-        if (simulate) for (const m of items) await bindSimulated(store, deviceKey, m.slug, demoLayout(m));
+        if (simulate)
+          for (const m of items) await bindSimulated(store.homes, deviceKey, m.slug, demoLayout(m));
         if (!config.testMode) {
           log(`Demo inventory created (modules to activate in the app):\n${formatInventory(items)}`);
           if (simulate) {
@@ -64,14 +65,14 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
         }
       }
     }
-    devices = await startDevices(config, store, deviceKey, log);
+    devices = await startDevices(config, store.homes, deviceKey, log);
   } catch (e) {
     db.close();
     throw e;
   }
   const { app, state, faults, limiter, streams } = createApp({ store, config, clock, log, devices });
   const purge = () => {
-    store.purgeExpired();
+    store.accounts.purgeExpired();
     limiter.purge();
   };
   purge();

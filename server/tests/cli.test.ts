@@ -46,9 +46,9 @@ describe('operator commands', () => {
 
     const db = openDb(join(dataDir, 'varno.sqlite'));
     const store = new Store(db);
-    expect(store.inventory().map((m) => m.lamps ?? 0)).toEqual([2, 3, 4, 0, 0, 1, 1]);
-    const user = store.createUser('+989125000001');
-    const ticket = store.createTicket(user.id, 'title', 'description', 'technical');
+    expect(store.homes.inventory().map((m) => m.lamps ?? 0)).toEqual([2, 3, 4, 0, 0, 1, 1]);
+    const user = store.accounts.createUser('+989125000001');
+    const ticket = store.tickets.createTicket(user.id, 'title', 'description', 'technical');
     db.close();
 
     expect(cli('reply', String(ticket.id), 'سلام،', 'بررسی', 'می‌کنیم')).toContain(`ticket ${ticket.id}`);
@@ -56,8 +56,8 @@ describe('operator commands', () => {
     expect(() => cli('status', String(ticket.id), 'done')).toThrow();
 
     const after = new Store(openDb(join(dataDir, 'varno.sqlite')));
-    expect(after.ticket(ticket.id)).toMatchObject({ status: 'closed', replies_count: 1 });
-    expect(after.replies(ticket.id)[0]).toMatchObject({
+    expect(after.tickets.ticket(ticket.id)).toMatchObject({ status: 'closed', replies_count: 1 });
+    expect(after.tickets.replies(ticket.id)[0]).toMatchObject({
       is_admin: 1,
       sender_name: 'پشتیبانی وارنو',
       message: 'سلام، بررسی می‌کنیم',
@@ -94,11 +94,11 @@ describe('operator commands', () => {
   it('print stored texts with control characters made visible, and end the sessions of a number', () => {
     const dir = dataFolder();
     const store = new Store(openDb(join(dir, 'varno.sqlite')));
-    const user = store.createUser('+989125000002');
-    store.createTicket(user.id, '\u001b[2J\u001b]0;owned\u0007title\rfake', 'd', 'other');
-    store.createTicket(user.id, 'لامپ\u200cها \u202Egnp.exe\u2028line\u200Bword', 'd', 'other');
-    const token = store.createToken(user.id);
-    store.createToken(user.id);
+    const user = store.accounts.createUser('+989125000002');
+    store.tickets.createTicket(user.id, '\u001b[2J\u001b]0;owned\u0007title\rfake', 'd', 'other');
+    store.tickets.createTicket(user.id, 'لامپ\u200cها \u202Egnp.exe\u2028line\u200Bword', 'd', 'other');
+    const token = store.accounts.createToken(user.id);
+    store.accounts.createToken(user.id);
     store.db.close();
 
     const listed = run(dir, 'tickets').stdout;
@@ -109,7 +109,7 @@ describe('operator commands', () => {
 
     expect(run(dir, 'end-sessions', '09125000002').stdout).toContain('Ended 2 session(s) of +989125000002');
     const after = new Store(openDb(join(dir, 'varno.sqlite')));
-    expect(after.userIdForToken(token)).toBeUndefined();
+    expect(after.accounts.userIdForToken(token)).toBeUndefined();
     after.db.close();
   });
 
@@ -117,14 +117,14 @@ describe('operator commands', () => {
     const dir = dataFolder();
     expect(run(dir, 'add-modules', 'vnl', '1').status).toBe(0);
     expect(run(dir, 'add-modules', 'vnf', '1').status).toBe(0);
-    const [light, cooler] = new Store(openDb(join(dir, 'varno.sqlite'))).inventory();
+    const [light, cooler] = new Store(openDb(join(dir, 'varno.sqlite'))).homes.inventory();
     const bound = run(dir, 'bind', light!.slug, 'tasmota', 'hall_relay');
     expect(bound.status).toBe(0);
     const secret = /secret: +(\S+)/.exec(bound.stdout)![1]!;
     expect(bound.stdout).toContain('user name: hall_relay');
 
     const store = new Store(openDb(join(dir, 'varno.sqlite')));
-    const stored = store.deviceOfModule(light!.slug)!;
+    const stored = store.homes.deviceOfModule(light!.slug)!;
     expect(stored).toMatchObject({ layout: 'tasmota', topic: 'hall_relay', simulated: false });
     expect(stored.secret_hash).not.toContain(secret);
     expect(await secretMatches(secret, stored.secret_hash)).toBe(true);
@@ -146,7 +146,7 @@ describe('operator commands', () => {
 
     expect(run(dir, 'unbind', light!.slug).status).toBe(0);
     const after = new Store(openDb(join(dir, 'varno.sqlite')));
-    expect(after.deviceOfModule(light!.slug)).toBeUndefined();
+    expect(after.homes.deviceOfModule(light!.slug)).toBeUndefined();
     after.db.close();
   });
 
@@ -163,9 +163,9 @@ describe('operator commands', () => {
     try {
       const { store } = server;
       expect(server.devices.simulated.size).toBe(5);
-      const light = store.inventory().find((m) => m.type === 'vnl')!;
-      const user = store.createUser('+989125000003');
-      store.activate(light.slug, user.id, store.addLocation(user.id, 'هال', 'Hall').id);
+      const light = store.homes.inventory().find((m) => m.type === 'vnl')!;
+      const user = store.accounts.createUser('+989125000003');
+      store.homes.activate(light.slug, user.id, store.homes.addLocation(user.id, 'هال', 'Hall').id);
 
       const press = await promisify(execFile)(
         process.execPath,
@@ -189,9 +189,9 @@ describe('operator commands', () => {
       );
       expect(press.stdout).toContain(`${light.slug} is_turn_lamp_2 is now true`);
       const end = Date.now() + 3000;
-      while (store.module(light.slug)!.is_turn_lamp_2 !== 1 && Date.now() < end)
+      while (store.homes.module(light.slug)!.is_turn_lamp_2 !== 1 && Date.now() < end)
         await new Promise((r) => setTimeout(r, 20));
-      expect(store.module(light.slug)!.is_turn_lamp_2).toBe(1);
+      expect(store.homes.module(light.slug)!.is_turn_lamp_2).toBe(1);
       expect(server.devices.simulated.get(light.slug)!.state.is_turn_lamp_2).toBe(true);
     } finally {
       await server.close();

@@ -57,7 +57,7 @@ async function boundModule(
 ) {
   const user = await userWithModule(s, nextMobile(), type, type === 'vnl' ? 3 : undefined);
   const topic = user.slug.toLowerCase();
-  const secret = await bindModule(s.store, user.slug, layout, topic);
+  const secret = await bindModule(s.store.homes, user.slug, layout, topic);
   const will =
     layout === 'tasmota'
       ? { topic: `tele/${topic}/LWT`, payload: 'Offline' }
@@ -115,10 +115,10 @@ describe('devices over MQTT', () => {
       /Bad username or password|Not authorized/,
     );
     // binding again gives a new secret; the old one stops working
-    const renewed = await bindModule(s.store, m.slug, 'tasmota', m.topic);
+    const renewed = await bindModule(s.store.homes, m.slug, 'tasmota', m.topic);
     await expect(device(m.topic, m.secret, { clientId: 'x3' })).rejects.toThrow();
     await expect(device(m.topic, renewed, { clientId: 'x4' })).resolves.toBeTruthy();
-    expect(s.store.deviceOfModule(m.slug)!.secret_hash).not.toContain(renewed);
+    expect(s.store.homes.deviceOfModule(m.slug)!.secret_hash).not.toContain(renewed);
   });
 
   it('keeps a device to its own topics', async () => {
@@ -291,8 +291,8 @@ describe('devices over MQTT', () => {
       body: { is_turn_lamp_2: true },
     });
     expect(await r.json()).toMatchObject({ is_turn_lamp_2: true });
-    await s.devices.press(s.store.deviceOfModule(user.slug)!, { is_turn_lamp_1: true });
-    await until(() => s.store.module(user.slug)!.is_turn_lamp_1 === 1);
+    await s.devices.press(s.store.homes.deviceOfModule(user.slug)!, { is_turn_lamp_1: true });
+    await until(() => s.store.homes.module(user.slug)!.is_turn_lamp_1 === 1);
   });
 });
 
@@ -309,7 +309,7 @@ describe('devices through an existing broker (SERVER_MQTT_URL)', () => {
     try {
       expect(hub.devices.brokerUrl.href).toBe(url.href);
       const user = await userWithModule(hub, nextMobile(), 'vnl', 2);
-      await bindModule(hub.store, user.slug, 'tasmota', 'porch');
+      await bindModule(hub.store.homes, user.slug, 'tasmota', 'porch');
       const board = mqttClient(url, { clientId: 'porch', reconnectPeriod: 0 });
       clients.push(board);
       await connected(board);
@@ -391,7 +391,7 @@ describe('a bound module activated after its device reported', () => {
       active_code: string;
     };
     const topic = made.slug.toLowerCase();
-    const c = await device(topic, await bindModule(s.store, made.slug, 'homie', topic));
+    const c = await device(topic, await bindModule(s.store.homes, made.slug, 'homie', topic));
     // its own button ran the pump before anybody owned it; one connection keeps the order
     await c.publishAsync(`homie/5/${topic}/cooler/is-turn-pump`, 'true', { retain: true });
     await c.publishAsync(`homie/5/${topic}/$state`, 'ready', { retain: true });

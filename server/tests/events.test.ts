@@ -7,7 +7,8 @@ import { upstreamFromEnv } from '../src/config.ts';
 import { EVENT_LOG_KEPT } from '../src/events.ts';
 import { openDb } from '../src/db.ts';
 import { LiveStreams, STREAMS_PER_USER } from '../src/routes/events.ts';
-import { DEFAULT_SESSIONS, Store, sha256 } from '../src/store.ts';
+import { Store } from '../src/store.ts';
+import { DEFAULT_SESSIONS, sha256 } from '../src/store/accounts.ts';
 import {
   openEvents as open,
   startTestServer,
@@ -118,7 +119,8 @@ describe('the event stream', () => {
     expect(await back.next()).toMatchObject({ event: 'module', id: String(Number(id) + 4) });
     back.close();
 
-    for (let i = 0; i <= EVENT_LOG_KEPT; i++) s.store.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
+    for (let i = 0; i <= EVENT_LOG_KEPT; i++)
+      s.store.homes.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
     const latest = String(Number(id) + 5 + EVENT_LOG_KEPT);
     for (const stale of [id!, '999999999', 'abc']) {
       const late = await open(s, a.token, { 'Last-Event-ID': stale });
@@ -134,7 +136,7 @@ describe('the event stream', () => {
     const { id } = await first.next('ready');
     first.close();
     const missed = 700;
-    for (let i = 1; i <= missed; i++) s.store.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
+    for (let i = 1; i <= missed; i++) s.store.homes.updateModule(a.slug, { is_turn_lamp_1: i % 2 === 1 });
 
     const back = await open(s, a.token, { 'Last-Event-ID': id! });
     for (let i = 1; i <= missed; i++) {
@@ -157,8 +159,8 @@ describe('the event stream', () => {
     const again = await open(s, a.token);
     expect(again.status).toBe(200);
 
-    const user = s.store.userByMobile('+989130000004')!;
-    s.store.endSessions(user.id);
+    const user = s.store.accounts.userByMobile('+989130000004')!;
+    s.store.accounts.endSessions(user.id);
     await Promise.all([...streams, again].map((x) => x.ended));
   });
 
@@ -263,7 +265,7 @@ describe('the open streams', () => {
       sessions: { ...DEFAULT_SESSIONS, absoluteMs: 1000 },
     });
     const streams = new LiveStreams(store, 20);
-    const user = store.createUser('+989130000009');
+    const user = store.accounts.createUser('+989130000009');
     const live = (token: string) => {
       const s = { userId: user.id, tokenHash: sha256(token), beats: 0, ended: false, beat() {}, end() {} };
       s.beat = () => void s.beats++;
@@ -273,9 +275,9 @@ describe('the open streams', () => {
       };
       return s;
     };
-    const old = live(store.createToken(user.id));
+    const old = live(store.accounts.createToken(user.id));
     now = 600;
-    const young = live(store.createToken(user.id));
+    const young = live(store.accounts.createToken(user.id));
     for (const s of [old, young]) streams.add(s);
     await new Promise((r) => setTimeout(r, 70));
     expect(young.beats).toBeGreaterThanOrEqual(2);

@@ -169,7 +169,7 @@ describe('limits', () => {
     for (let i = 0; i < 5; i++) await verify(locked, '000000');
     expect(rows(locked)).toEqual([]);
     await advance(2 * MIN + 1000);
-    s.store.purgeExpired();
+    s.store.accounts.purgeExpired();
     expect(rows(late)).toEqual([]);
   });
 });

@@ -172,11 +172,11 @@ describe('profile', () => {
 describe('a long ticket list', () => {
   it('is sent page by page in the same form: every ticket once, newest first, filters kept', async () => {
     const token = await s.signIn('+989123000077');
-    const userId = s.store.userByMobile('+989123000077')!.id;
+    const userId = s.store.accounts.userByMobile('+989123000077')!.id;
     const categories = ['technical', 'support', 'other'] as const;
     // More than two pages; many share a millisecond, so the order within one rests on the id.
     for (let i = 0; i < 2 * TICKET_PAGE + 37; i++) {
-      s.store.createTicket(userId, `تیکت ${i}`, 'شرح '.repeat(50), categories[i % 3]!);
+      s.store.tickets.createTicket(userId, `تیکت ${i}`, 'شرح '.repeat(50), categories[i % 3]!);
       if (i % 40 === 0) await s.call('POST', '/__test__/clock', { body: { advanceMs: 1000 } });
     }
     const all = s.store.db
@@ -206,8 +206,8 @@ describe('a long ticket list', () => {
     async (count) => {
       const mobile = `+98912300${String(1000 + count).padStart(4, '0')}`;
       const token = await s.signIn(mobile);
-      const userId = s.store.userByMobile(mobile)!.id;
-      for (let i = 0; i < count; i++) s.store.createTicket(userId, `t${i}`, 'd', 'other');
+      const userId = s.store.accounts.userByMobile(mobile)!.id;
+      for (let i = 0; i < count; i++) s.store.tickets.createTicket(userId, `t${i}`, 'd', 'other');
       const r = await s.call('GET', '/support/tickets/', { token });
       expect(((await r.json()) as unknown[]).length).toBe(count);
     },

@@ -1,4 +1,4 @@
-import type { Store } from '../store.ts';
+import type { Homes } from '../store/homes.ts';
 import { hashSecret, newDeviceSecret } from './credentials.ts';
 import { DEVICE_ID_PATTERN, LAYOUTS, type Layout } from './layouts.ts';
 
@@ -9,8 +9,8 @@ export class BindError extends Error {}
  * Binds a module to a device and answers the device's new secret, which is not kept anywhere: only its
  * hash is stored, so it is shown once. Binding again gives the device a new secret.
  */
-export async function bindModule(store: Store, slug: string, layout: string, topic: string): Promise<string> {
-  const m = store.module(slug);
+export async function bindModule(homes: Homes, slug: string, layout: string, topic: string): Promise<string> {
+  const m = homes.module(slug);
   if (!m) throw new BindError(`no module "${slug}" in the inventory`);
   if (!(LAYOUTS as readonly string[]).includes(layout))
     throw new BindError(`the layout must be ${LAYOUTS.join(' or ')}`);
@@ -24,10 +24,10 @@ export async function bindModule(store: Store, slug: string, layout: string, top
         : `a Tasmota topic is 1 to 64 letters, digits, "_" and "-", got "${topic}"`,
     );
   }
-  const holder = store.deviceByTopic(topic);
+  const holder = homes.deviceByTopic(topic);
   if (holder && holder.slug !== slug)
     throw new BindError(`"${topic}" is bound to module ${holder.slug} already`);
   const secret = newDeviceSecret();
-  store.bindDevice(slug, l, topic, await hashSecret(secret));
+  homes.bindDevice(slug, l, topic, await hashSecret(secret));
   return secret;
 }

@@ -5,7 +5,7 @@ import { createServer as createTlsServer } from 'node:tls';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { DeviceSettings } from '../config.ts';
 import { StartupError, causeOf } from '../startup.ts';
-import type { Store } from '../store.ts';
+import type { Homes } from '../store/homes.ts';
 import { secretMatches } from './credentials.ts';
 import { FloodGate } from './floodGate.ts';
 import { isOwnTopic, mayDeviceSubscribe, mayRetain, type Layout } from './layouts.ts';
@@ -40,7 +40,7 @@ function refusal(message: string): AuthenticateError {
  */
 export async function startBroker(
   settings: DeviceSettings,
-  store: Store,
+  homes: Homes,
   log: (line: string) => void,
 ): Promise<EmbeddedBroker> {
   const gatewayPassword = randomBytes(24).toString('base64url');
@@ -67,7 +67,7 @@ export async function startBroker(
       identities.set(client, { role: 'gateway' });
       return done(null, true);
     }
-    const device = store.deviceByTopic(username);
+    const device = homes.deviceByTopic(username);
     if (!device) {
       log(`MQTT: refused a sign-in as "${visible(username)}" (no device of that name)`);
       return done(refusal('unknown device'), false);
@@ -110,7 +110,7 @@ export async function startBroker(
     // The last will of a device that is cut off or has gone still tells that it is gone.
     if (packet === (client as unknown as { will: unknown }).will) return done(null);
     // An unbound device keeps no rights, even on a connection opened before the unbinding.
-    const device = store.deviceByTopic(who.topic);
+    const device = homes.deviceByTopic(who.topic);
     if (!device) return done(new Error('device unbound'));
     if (packet.payload.length > MAX_DEVICE_PAYLOAD_BYTES) {
       log(

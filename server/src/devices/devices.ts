@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
 import { fail } from '../http.ts';
 import { OFFLINE_DETAIL, SILENT_DETAIL } from '../routes/products.ts';
-import type { InventoryItem, ModuleChanges, ModuleRow, Store } from '../store.ts';
+import type { Homes, InventoryItem, ModuleChanges, ModuleRow } from '../store/homes.ts';
 import { startBroker, GATEWAY_USER, type EmbeddedBroker } from './broker.ts';
 import { hashSecret, simulatedSecret } from './credentials.ts';
 import { DeviceGateway } from './gateway.ts';
@@ -34,19 +34,19 @@ export const simulatedTopic = (slug: string): string => slug.toLowerCase();
 
 /** Binds a module to a simulated device; its secret follows from the device key, only the hash is stored. */
 export async function bindSimulated(
-  store: Store,
+  homes: Homes,
   deviceKey: Buffer,
   slug: string,
   layout: Layout,
 ): Promise<Binding> {
   const topic = simulatedTopic(slug);
-  store.bindDevice(slug, layout, topic, await hashSecret(simulatedSecret(deviceKey, topic)), true);
-  return store.deviceOfModule(slug)!;
+  homes.bindDevice(slug, layout, topic, await hashSecret(simulatedSecret(deviceKey, topic)), true);
+  return homes.deviceOfModule(slug)!;
 }
 
 export async function startDevices(
   config: ServerConfig,
-  store: Store,
+  homes: Homes,
   deviceKey: Buffer,
   log: (line: string) => void,
 ): Promise<Devices> {
@@ -58,7 +58,7 @@ export async function startDevices(
   let brokerUrl: URL;
   if (settings.mqttUrl) {
     brokerUrl = settings.mqttUrl;
-    gateway = await DeviceGateway.connect(store, {
+    gateway = await DeviceGateway.connect(homes, {
       url: settings.mqttUrl,
       username: settings.mqttUsername,
       password: settings.mqttPassword,
@@ -67,10 +67,10 @@ export async function startDevices(
       log,
     });
   } else {
-    broker = await startBroker(settings, store, log);
+    broker = await startBroker(settings, homes, log);
     brokerUrl = broker.url;
     try {
-      gateway = await DeviceGateway.connect(store, {
+      gateway = await DeviceGateway.connect(homes, {
         // the gateway talks to its own broker over loopback whatever address the devices use
         url: new URL(`${broker.url.protocol}//127.0.0.1:${broker.port}`),
         username: GATEWAY_USER,
@@ -98,7 +98,7 @@ export async function startDevices(
   };
   // Simulated devices sign in to the embedded broker only: an existing broker has its own accounts.
   if (settings.simulate && broker) {
-    await Promise.all(store.simulatedDevices().map((b) => run(b)));
+    await Promise.all(homes.simulatedDevices().map((b) => run(b)));
   }
 
   return {
@@ -106,14 +106,14 @@ export async function startDevices(
     brokerUrl,
     simulated,
     simulate: async (slug, layout, options) =>
-      run(await bindSimulated(store, deviceKey, slug, layout), options),
+      run(await bindSimulated(homes, deviceKey, slug, layout), options),
     press: async (b, changes) => {
       const reported = gateway.reportOf(b.slug, changes);
       await pressThroughMqtt(brokerUrl, b, simulatedSecret(deviceKey, b.topic), changes, ca);
       const result = await reported;
       if (result !== 'done')
         fail(result === 'offline' ? 503 : 504, result === 'offline' ? OFFLINE_DETAIL : SILENT_DETAIL);
-      return store.module(b.slug)!;
+      return homes.module(b.slug)!;
     },
     stopSimulated: async () => {
       const running = [...simulated.values()];

@@ -1,7 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import { HttpError } from '../http.ts';
 import { moduleChanges } from '../moduleChanges.ts';
-import type { ModuleChanges, ModuleRow, Store } from '../store.ts';
+import type { Homes, ModuleChanges, ModuleRow } from '../store/homes.ts';
 import { visible } from './broker.ts';
 import { FloodGate } from './floodGate.ts';
 import {
@@ -49,14 +49,14 @@ export class DeviceGateway {
   private readonly gates = new Map<string, { gate: FloodGate; loggedAt: number }>();
 
   private constructor(
-    private readonly store: Store,
+    private readonly homes: Homes,
     private readonly client: MqttClient,
     private readonly options: GatewayOptions,
   ) {
     client.on('message', (topic, payload) => this.receive(topic, payload));
   }
 
-  static async connect(store: Store, options: GatewayOptions): Promise<DeviceGateway> {
+  static async connect(homes: Homes, options: GatewayOptions): Promise<DeviceGateway> {
     const client = await connected(
       mqttClient(options.url, {
         username: options.username,
@@ -69,9 +69,9 @@ export class DeviceGateway {
         queueQoSZero: false,
       }),
     );
-    const gateway = new DeviceGateway(store, client, options);
+    const gateway = new DeviceGateway(homes, client, options);
     // Until a device says otherwise (its retained will comes with the subscription), it is not reachable.
-    for (const d of store.devices()) store.setModuleOnline(d.slug, false);
+    for (const d of homes.devices()) homes.setModuleOnline(d.slug, false);
     await client.subscribeAsync(GATEWAY_SUBSCRIPTIONS, { qos: 0 });
     // After a lost connection the broker has forgotten a clean session's subscriptions.
     client.on('connect', (ack) => {
@@ -82,14 +82,14 @@ export class DeviceGateway {
     client.on('offline', () => {
       if (gateway.closing) return;
       options.log('MQTT gateway: the broker is out of reach; bound modules are offline until it is back');
-      for (const d of store.devices()) store.setModuleOnline(d.slug, false);
+      for (const d of homes.devices()) homes.setModuleOnline(d.slug, false);
     });
     return gateway;
   }
 
   /** Whether the module's device last said it is available; a bound device not heard from since the start is not. */
   isOnline(slug: string): boolean {
-    return this.store.module(slug)?.online === 1;
+    return this.homes.module(slug)?.online === 1;
   }
 
   /**
@@ -102,8 +102,8 @@ export class DeviceGateway {
     const forDevice: ModuleChanges = {};
     const ours: ModuleChanges = {};
     for (const [k, v] of Object.entries(changes)) (held.has(k) ? forDevice : ours)[k] = v;
-    if (Object.keys(ours).length) this.store.updateModule(binding.slug, ours);
-    if (Object.keys(forDevice).length === 0) return { result: 'done', row: this.store.module(binding.slug)! };
+    if (Object.keys(ours).length) this.homes.updateModule(binding.slug, ours);
+    if (Object.keys(forDevice).length === 0) return { result: 'done', row: this.homes.module(binding.slug)! };
     const outcome = this.reportOf(binding.slug, forDevice);
     try {
       await Promise.all(commandsFor(binding, forDevice).map((m) => publish(this.client, m.topic, m.payload)));
@@ -111,7 +111,7 @@ export class DeviceGateway {
       return { result: 'offline' }; // the broker went away just now
     }
     const result = await outcome;
-    return result === 'done' ? { result, row: this.store.module(binding.slug)! } : { result };
+    return result === 'done' ? { result, row: this.homes.module(binding.slug)! } : { result };
   }
 
   /**
@@ -141,7 +141,7 @@ export class DeviceGateway {
   activated(binding: Binding): void {
     const known = this.unclaimed.get(binding.slug);
     this.unclaimed.delete(binding.slug);
-    const row = this.store.module(binding.slug);
+    const row = this.homes.module(binding.slug);
     if (known && row) this.apply(row, known);
     const query = stateQuery(binding);
     if (query && this.isOnline(binding.slug))
@@ -159,7 +159,7 @@ export class DeviceGateway {
   private receive(topic: string, payload: Buffer): void {
     const of = deviceOfTopic(topic);
     if (!of) return;
-    const device = this.store.deviceByTopic(of.id);
+    const device = this.homes.deviceByTopic(of.id);
     if (!device || device.layout !== of.layout) return;
     const ignore = (why: string) =>
       this.options.log(`MQTT: device ${device.topic}: ignored ${visible(topic)}: ${why}`);
@@ -176,7 +176,7 @@ export class DeviceGateway {
         return this.setOnline(device, report.online);
       case 'fields': {
         if (this.flooding(device.topic)) return;
-        const row = this.store.module(device.slug);
+        const row = this.homes.module(device.slug);
         if (!row) return;
         let changes: ModuleChanges;
         try {
@@ -212,7 +212,7 @@ export class DeviceGateway {
 
   private setOnline(device: Binding, online: boolean): void {
     const was = this.isOnline(device.slug);
-    this.store.setModuleOnline(device.slug, online);
+    this.homes.setModuleOnline(device.slug, online);
     if (online && !was) {
       const query = stateQuery(device);
       if (query) void publish(this.client, query.topic, query.payload).catch(() => {});
@@ -228,7 +228,7 @@ export class DeviceGateway {
       const stored = typeof v === 'boolean' ? current[k] === 1 : current[k];
       if (stored !== v) differs[k] = v;
     }
-    if (Object.keys(differs).length) this.store.updateModule(row.slug, differs);
+    if (Object.keys(differs).length) this.homes.updateModule(row.slug, differs);
     for (const w of [...(this.waiters.get(row.slug) ?? [])]) {
       for (const [k, v] of Object.entries(changes)) if (w.want.get(k) === v) w.want.delete(k);
       if (w.want.size === 0) w.finish('done');

@@ -1,5 +1,5 @@
 import { JsonNumber, parseJson, isObject } from '../json.ts';
-import type { ModuleType } from '../store.ts';
+import type { ModuleType } from '../store/homes.ts';
 import { moduleKeys } from '../moduleFields.ts';
 
 /** How a device names its topics: Tasmota (light modules, lamp n is relay POWER<n>) or Homie 5 (both types). */

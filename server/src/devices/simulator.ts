@@ -1,5 +1,5 @@
 import type { MqttClient } from 'mqtt';
-import type { ModuleChanges } from '../store.ts';
+import type { ModuleChanges } from '../store/homes.ts';
 import { COLUMN_FIELDS, moduleKeys } from '../moduleFields.ts';
 import { commandsFor, homieNode, homieProperty, type Binding } from './layouts.ts';
 import { connected, mqttClient, publish } from './mqttClient.ts';

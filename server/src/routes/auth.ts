@@ -3,7 +3,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import type { RouteDeps } from '../deps.ts';
 import { checkBody, fail, optionalString, readObject, type C, type Env } from '../http.ts';
 import { HOUR_MS, enforce, tooMany, waitText } from '../limits.ts';
-import type { Store } from '../store.ts';
+import type { Accounts } from '../store/accounts.ts';
 import { networkOf } from '../network.ts';
 
 /**
@@ -27,11 +27,11 @@ const otpOf = (value: unknown): string => {
 };
 
 /** Sets the signed-in user from `Authorization: Token <64 hex>`, or answers 401. */
-export function requireToken(store: Store): MiddlewareHandler<Env> {
+export function requireToken(accounts: Accounts): MiddlewareHandler<Env> {
   return async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const m = /^Token ([0-9a-f]{64})$/.exec(header);
-    const userId = m ? store.userIdForToken(m[1]!) : undefined;
+    const userId = m ? accounts.userIdForToken(m[1]!) : undefined;
     if (userId === undefined) {
       return c.json({ detail: header ? 'توکن نامعتبر است' : 'اطلاعات احراز هویت ارسال نشده است' }, 401);
     }
@@ -53,6 +53,7 @@ const refuseLocked = (ms: number): never =>
 /** Sign-in (`/auth/login-register/`, `/auth/verify-*-otp/`) and the profile (`/auth/user/profile/`). */
 export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
+  const { accounts } = store;
   const { limits } = config;
   const addressRules = [{ max: limits.signInPerAddressPerHour, windowMs: HOUR_MS }];
   const spacing = limits.otpResendMs > 0 ? [{ max: 1, windowMs: limits.otpResendMs }] : [];
@@ -67,7 +68,7 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
 
   /** Refuses while the number is locked for this network, or while the network has used up its sign-in budget. */
   const guard = (network: string, mobile: string) => {
-    const until = store.otpLockedUntil(mobile, network);
+    const until = accounts.otpLockedUntil(mobile, network);
     if (until !== undefined) refuseLocked(until - clock.now());
     enforce(
       limiter,
@@ -83,7 +84,7 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
     guard(network, mobile);
     // A network the number has signed in from counts on its own, so the owner still gets a code
     // while others use up the number's and the server's hour.
-    const owner = store.hasSignedInFrom(mobile, network);
+    const owner = accounts.hasSignedInFrom(mobile, network);
     enforce(limiter, `otp:${mobile}:${network}`, owner ? [...spacing, ...perHour] : spacing, tooSoon);
     if (!owner) {
       enforce(limiter, `otp:${mobile}`, perHour, tooSoon);
@@ -92,28 +93,28 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
     for (const key of [`otp:${mobile}:${network}`, `otp:${mobile}`, 'sms', `address:${network}`])
       limiter.hit(key);
     const code = config.testMode ? config.testOtp : String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.issueOtp(mobile, network, code);
+    accounts.issueOtp(mobile, network, code);
     log(`SMS to ${mobile}: ${code}`);
-    return c.json({ register: store.userByMobile(mobile) === undefined });
+    return c.json({ register: accounts.userByMobile(mobile) === undefined });
   });
 
   const verify = (register: boolean) => async (c: C) => {
     const { mobile, otp_code } = checkBody(await readObject(c), { mobile: mobileOf, otp_code: otpOf });
     const network = clientNetwork(c);
     guard(network, mobile);
-    const existing = store.userByMobile(mobile);
+    const existing = accounts.userByMobile(mobile);
     if (register && existing) fail(400, 'این شماره قبلاً ثبت شده است؛ وارد شوید');
     if (!register && !existing) fail(400, 'کاربری با این شماره یافت نشد؛ ثبت‌نام کنید');
     // Guesses at codes that other networks asked for share one budget of the whole server; the
     // owner's own check is bounded by its code's tries and by the SMS budget already;
     // and, for one number, as many wrong ones an hour as one network gets before its lock.
-    const foreign = !store.isOwnerNetwork(mobile, network);
+    const foreign = !accounts.isOwnerNetwork(mobile, network);
     if (foreign) {
       enforce(limiter, 'otp-check', checkRules, busy);
       const wait = limiter.wait(`otp-foreign:${mobile}`, foreignRules);
       if (wait > 0) refuseLocked(wait);
     }
-    const check = store.checkOtp(mobile, network, otp_code, limits.otpWrongTries, limits.otpLockMs);
+    const check = accounts.checkOtp(mobile, network, otp_code, limits.otpWrongTries, limits.otpLockMs);
     if (foreign && check.result !== 'none' && check.result !== 'expired') {
       limiter.hit('otp-check');
       if (check.result !== 'ok') limiter.hit(`otp-foreign:${mobile}`);
@@ -130,17 +131,17 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
         limiter.hit(`address:${network}`);
         return refuseLocked(check.until - clock.now());
       case 'ok': {
-        const user = existing ?? store.createUser(mobile);
-        return c.json({ token: store.createToken(user.id) });
+        const user = existing ?? accounts.createUser(mobile);
+        return c.json({ token: accounts.createToken(user.id) });
       }
     }
   };
   r.post('/verify-register-otp/', verify(true));
   r.post('/verify-login-otp/', verify(false));
 
-  r.use('/user/*', requireToken(store));
+  r.use('/user/*', requireToken(accounts));
   const profileJson = (userId: number) => {
-    const u = store.user(userId)!;
+    const u = accounts.user(userId)!;
     return { id: u.id, first_name: u.first_name, last_name: u.last_name, email: u.email, mobile: u.mobile };
   };
   r.get('/user/profile/', (c) => c.json(profileJson(c.get('userId'))));
@@ -151,7 +152,7 @@ export function authRoutes({ store, config, log, limiter, clock }: RouteDeps): H
       email: optionalString(254),
     });
     if (body.email && !/^[^\s@]+@[^\s@]+$/.test(body.email.trim())) fail(400, 'ایمیل معتبر نیست');
-    store.updateProfile(c.get('userId'), body);
+    accounts.updateProfile(c.get('userId'), body);
     return c.json(profileJson(c.get('userId')));
   });
 

@@ -3,7 +3,8 @@ import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 import type { RouteDeps } from '../deps.ts';
 import { FRESH_REPLAY_MS, type LiveEvent } from '../events.ts';
 import { HttpError, type Env } from '../http.ts';
-import { sha256, type Store } from '../store.ts';
+import type { Store } from '../store.ts';
+import { sha256 } from '../store/accounts.ts';
 import { requireToken } from './auth.ts';
 
 /** A comment on every open stream this often, so proxies and phones keep the connection and dead ones show. */
@@ -81,7 +82,7 @@ export class LiveStreams {
   }
 
   private endEndedSessions(): void {
-    for (const s of [...this.all()]) if (!this.store.sessionLive(s.tokenHash)) s.end();
+    for (const s of [...this.all()]) if (!this.store.accounts.sessionLive(s.tokenHash)) s.end();
   }
 }
 
@@ -91,7 +92,7 @@ const frame = (e: { seq: number; kind: string; data: string }) =>
 /** `GET /events`: the signed-in user's live events as Server-Sent Events. */
 export function eventRoutes({ store, streams }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
-  r.get('/', requireToken(store), (c) => {
+  r.get('/', requireToken(store.accounts), (c) => {
     const userId = c.get('userId');
     if (streams.count(userId) >= STREAMS_PER_USER) {
       throw new HttpError(429, `این حساب بیش از ${STREAMS_PER_USER} اتصال زنده باز دارد`, false, {

@@ -6,15 +6,15 @@ import { HOUR_MS, countCreation, enforce } from '../limits.ts';
 import { isInteger, type JsonObject } from '../json.ts';
 import { moduleChanges } from '../moduleChanges.ts';
 import { moduleJson } from '../moduleFields.ts';
+import { sha256 } from '../store/accounts.ts';
 import {
   LOCATION_KINDS,
   MODULE_TYPES,
-  sha256,
   type DeviceRow,
   type ModuleChanges,
   type ModuleRow,
-  type Store,
-} from '../store.ts';
+  type Homes,
+} from '../store/homes.ts';
 import { requireToken } from './auth.ts';
 
 /** What a module that cannot be reached answers: nothing would reach it, so saying yes would lie. */
@@ -32,17 +32,17 @@ export type PressDevice = (device: DeviceRow, changes: ModuleChanges) => Promise
  * of a real device (only its own switch can press it).
  */
 export async function pressModule(
-  store: Store,
+  homes: Homes,
   slug: string,
   key: string,
   value: unknown,
   pressDevice?: PressDevice,
 ): Promise<ModuleRow> {
-  const m = store.module(slug) ?? fail(404, `no module ${slug}`);
+  const m = homes.module(slug) ?? fail(404, `no module ${slug}`);
   if (m.user_id === null) fail(409, `module ${slug} is not activated`);
   const changes = moduleChanges(m, { [key]: value });
-  const device = store.deviceOfModule(m.slug);
-  if (!device) return store.updateModule(m.slug, changes);
+  const device = homes.deviceOfModule(m.slug);
+  if (!device) return homes.updateModule(m.slug, changes);
   if (!device.simulated)
     fail(409, `module ${slug} is bound to the device "${device.topic}": only its own switch presses it`);
   if (!pressDevice)
@@ -69,34 +69,35 @@ const activationBody = {
 /** Locations and modules (`/products/…`). */
 export function productRoutes({ store, limiter, config, devices }: RouteDeps): Hono<Env> {
   const r = new Hono<Env>();
-  r.use('*', requireToken(store));
+  const { homes } = store;
+  r.use('*', requireToken(store.accounts));
 
-  r.get('/location/generics', (c) => c.json(store.locations(c.get('userId'))));
+  r.get('/location/generics', (c) => c.json(homes.locations(c.get('userId'))));
   r.post('/location/add', async (c) => {
     const { name, location } = checkBody(await readObject(c), {
       name: requiredText(100),
       location: oneOf(LOCATION_KINDS),
     });
     countCreation(limiter, config.limits.creationsPerHour, 'location', c.get('userId'));
-    return c.json(store.addLocation(c.get('userId'), name, location));
+    return c.json(homes.addLocation(c.get('userId'), name, location));
   });
 
   for (const type of MODULE_TYPES) {
     r.get(`/${type}/generics`, (c) => {
       const userId = c.get('userId');
       const q = c.req.query('location');
-      if (q === undefined || q === '') return c.json(store.modules(userId, type).map(moduleJson));
+      if (q === undefined || q === '') return c.json(homes.modules(userId, type).map(moduleJson));
       if (!/^\d{1,15}$/.test(q)) fail(400, '"location" must be a location id (an integer)');
-      if (!store.location(userId, Number(q))) fail(404, 'محل یافت نشد');
-      return c.json(store.modules(userId, type, Number(q)).map(moduleJson));
+      if (!homes.location(userId, Number(q))) fail(404, 'محل یافت نشد');
+      return c.json(homes.modules(userId, type, Number(q)).map(moduleJson));
     });
 
     r.put(`/${type}/generics/:slug`, async (c) => {
-      const m = store.ownModule(c.get('userId'), type, c.req.param('slug')) ?? fail(404, 'ماژول یافت نشد');
+      const m = homes.ownModule(c.get('userId'), type, c.req.param('slug')) ?? fail(404, 'ماژول یافت نشد');
       const changes = moduleChanges(m, await readObject(c));
       if (m.online === 0) fail(503, OFFLINE_DETAIL);
-      const device = store.deviceOfModule(m.slug);
-      if (!device) return c.json(moduleJson(store.updateModule(m.slug, changes)));
+      const device = homes.deviceOfModule(m.slug);
+      if (!device) return c.json(moduleJson(homes.updateModule(m.slug, changes)));
       // A bound module changes only when its device says it did.
       const done = await devices.gateway.command(device, changes);
       switch (done.result) {
@@ -130,10 +131,10 @@ export function productRoutes({ store, limiter, config, devices }: RouteDeps): H
         (wait) => `تلاش‌های ناموفق فعال‌سازی بیش از حد مجاز است؛ ${wait} دیگر دوباره تلاش کنید`,
         true,
       );
-      const location = store.location(userId, location_id) ?? refuse(404, 'محل یافت نشد');
+      const location = homes.location(userId, location_id) ?? refuse(404, 'محل یافت نشد');
       // An unknown module and a wrong code are one answer, so that module ids cannot be probed; the
       // module's type and state are told only to whoever holds its code.
-      const m = store.module(slug);
+      const m = homes.module(slug);
       const given = Buffer.from(sha256(active_code), 'hex');
       const expected = Buffer.from(sha256(m?.active_code ?? randomBytes(16).toString('hex')), 'hex');
       if (!timingSafeEqual(given, expected) || !m) {
@@ -146,10 +147,10 @@ export function productRoutes({ store, limiter, config, devices }: RouteDeps): H
           `این ماژول از نوع ${m.type === 'vnl' ? 'کلید روشنایی' : 'کلید کولر'} است و با این بخش فعال نمی‌شود`,
         );
       }
-      if (m.user_id !== null || !store.activate(m.slug, userId, location.id)) {
+      if (m.user_id !== null || !homes.activate(m.slug, userId, location.id)) {
         refuse(400, 'این ماژول قبلاً فعال شده است');
       }
-      const device = store.deviceOfModule(m.slug);
+      const device = homes.deviceOfModule(m.slug);
       if (device) devices.gateway.activated(device);
       return c.json('ماژول با موفقیت فعال شد');
     });

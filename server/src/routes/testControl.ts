@@ -5,7 +5,13 @@ import type { RouteDeps } from '../deps.ts';
 import type { Fault } from '../faults.ts';
 import { checkBody, fail, oneOf, readObject, requiredText, type Check, type Env } from '../http.ts';
 import { isInteger, stringifyExact } from '../json.ts';
-import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES, replyJson, ticketJson } from '../store.ts';
+import {
+  STAFF_SENDER_ID,
+  STAFF_SENDER_NAME,
+  TICKET_STATUSES,
+  replyJson,
+  ticketJson,
+} from '../store/tickets.ts';
 import { BindError, bindModule } from '../devices/binding.ts';
 import { moduleJson } from '../moduleFields.ts';
 import { pressModule } from './products.ts';
@@ -84,14 +90,14 @@ export function testControlRoutes({
     faults.clear();
     return c.json({ faults: [] });
   });
-  t.get('/inventory', (c) => c.json(store.inventory()));
+  t.get('/inventory', (c) => c.json(store.homes.inventory()));
   t.post('/modules', async (c) => {
     const b = checkBody(await readObject(c), {
       type: (v: unknown) => (v === 'vnl' || v === 'vnf' ? v : fail(400, '"type" must be "vnl" or "vnf"')),
       lamps: intIn(1, 4),
     });
     if (b.lamps !== undefined && b.type !== 'vnl') fail(400, '"lamps" applies to "vnl" modules only');
-    return c.json(store.createInventoryModule(b.type, b.lamps));
+    return c.json(store.homes.createInventoryModule(b.type, b.lamps));
   });
   // A wall switch or a module's own change, as the operator's `press` makes it.
   t.post('/press', async (c) => {
@@ -100,7 +106,7 @@ export function testControlRoutes({
       key: requiredText(64),
       value: (v: unknown) => (v === undefined ? fail(400, '"value" is required') : v),
     });
-    return c.json(moduleJson(await pressModule(store, slug, key, value, devices.press)));
+    return c.json(moduleJson(await pressModule(store.homes, slug, key, value, devices.press)));
   });
   // A fresh inventory module played by a simulated device over the embedded broker.
   t.post('/devices', async (c) => {
@@ -112,7 +118,7 @@ export function testControlRoutes({
       keepalive: intIn(1, 60),
     });
     if (b.layout === 'tasmota' && b.type !== 'vnl') fail(400, 'the Tasmota layout is for "vnl" modules only');
-    const item = store.createInventoryModule(b.type, b.lamps);
+    const item = store.homes.createInventoryModule(b.type, b.lamps);
     const device = await devices.simulate(item.slug, b.layout, { keepalive: b.keepalive });
     return c.json({ ...item, topic: device.binding.topic });
   });
@@ -124,7 +130,7 @@ export function testControlRoutes({
       topic: requiredText(64),
     });
     try {
-      return c.json({ secret: await bindModule(store, slug, layout, topic) });
+      return c.json({ secret: await bindModule(store.homes, slug, layout, topic) });
     } catch (e) {
       if (e instanceof BindError) fail(400, e.message);
       throw e;
@@ -143,7 +149,7 @@ export function testControlRoutes({
     const { online } = checkBody(await readObject(c), {
       online: (v: unknown) => (typeof v === 'boolean' ? v : fail(400, '"online" must be a boolean')),
     });
-    const m = store.setModuleOnline(c.req.param('slug'), online) ?? fail(404, 'no such module');
+    const m = store.homes.setModuleOnline(c.req.param('slug'), online) ?? fail(404, 'no such module');
     return c.json(moduleJson(m));
   });
   // Every open event stream ends, as when the network drops; the apps reconnect and replay.
@@ -166,14 +172,14 @@ export function testControlRoutes({
   });
   t.post('/tickets/:id{[0-9]+}/status', async (c) => {
     const { status } = checkBody(await readObject(c), { status: oneOf(TICKET_STATUSES) });
-    const updated = store.setTicketStatus(ticketIdParam(c), status) ?? fail(404, 'تیکت یافت نشد');
+    const updated = store.tickets.setTicketStatus(ticketIdParam(c), status) ?? fail(404, 'تیکت یافت نشد');
     return c.json(ticketJson(updated));
   });
   t.post('/tickets/:id{[0-9]+}/replies', async (c) => {
     const { message } = checkBody(await readObject(c), { message: requiredText(5000) });
-    const ticket = store.ticket(ticketIdParam(c)) ?? fail(404, 'تیکت یافت نشد');
+    const ticket = store.tickets.ticket(ticketIdParam(c)) ?? fail(404, 'تیکت یافت نشد');
     return c.json(
-      replyJson(store.addReply(ticket.id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message)),
+      replyJson(store.tickets.addReply(ticket.id, STAFF_SENDER_ID, STAFF_SENDER_NAME, true, message)),
       201,
     );
   });

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
 import { apiHeaders, apiUrl } from '../network/config';
 import { parseJson, type Json } from '../network/json';
+import { APP_FONT, FALLBACK_FAMILY } from '../theme/fonts';
 import { WIDE_SCREEN } from '../theme/layout';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
 
@@ -105,27 +106,50 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   });
   shown.appendChild(template.content.cloneNode(true));
   root.appendChild(shown);
+  holdFallbackFont();
   const samples = document.getElementById(cardsTemplateId(english, dark));
   window.__varnoFirstPaint = signedIn
     ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
-    : { drawn: mainImagePainted(shown), waitMs: 1000 };
+    : { drawn: painted(), waitMs: 1000 };
+}
+
+/** Marks the style that keeps the page in the fallback font. */
+const FONT_HELD = 'data-font-held';
+
+/**
+ * Text first drawn in the fallback font stays in it until the live screen has replaced the first
+ * paint and been drawn once: the font then changes within the live screen's own elements. Swapped
+ * into the first paint instead, the font would make the live screen's text new elements drawn
+ * wider than those they replace, and so the page's largest paint a late one.
+ */
+function holdFallbackFont(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      let loaded = false;
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/["']/g, '') === APP_FONT && face.status === 'loaded') loaded = true;
+      });
+      if (loaded) return;
+      const held = document.createElement('style');
+      held.setAttribute(FONT_HELD, '');
+      held.textContent = `body *{font-family:${FALLBACK_FAMILY}!important}`;
+      document.head.appendChild(held);
+    }, 0),
+  );
+}
+
+/** Lets the app's font in once the live screen has been drawn in the fallback. */
+function releaseFont(): void {
+  const held = document.querySelector(`style[${FONT_HELD}]`);
+  if (held) requestAnimationFrame(() => setTimeout(() => held.remove(), 0));
 }
 
 /**
- * The welcome screen with its main image on screen: run before, the app's work would hold
- * that paint back and the live screen would be the first to show the image.
+ * The welcome screen on screen: run before, the app's work would hold that paint back and the
+ * live screen would be the first one drawn.
  */
-function mainImagePainted(shown: HTMLElement): Promise<void> {
-  const main = shown.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
-  return new Promise((resolve) => {
-    const painted = () => void requestAnimationFrame(() => setTimeout(resolve, 0));
-    if (!main || main.complete) {
-      painted();
-      return;
-    }
-    main.addEventListener('load', painted);
-    main.addEventListener('error', painted);
-  });
+function painted(): Promise<void> {
+  return new Promise((resolve) => void requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /**
@@ -262,8 +286,8 @@ export function claimFirstPaint(token: string): void {
 }
 
 /**
- * Resolves when what the first paint draws is on screen (the welcome screen with its main
- * image, the cards in the shell), or given up, or after the while allowed for it: the app's
+ * Resolves when what the first paint draws is on screen (the welcome screen, the cards in
+ * the shell), or given up, or after the while allowed for it: the app's
  * code then runs without holding that paint back. Nothing to wait for in the phone apps.
  */
 export function afterFirstPaint(): Promise<void> {
@@ -369,6 +393,7 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   if (!cards) {
     const typed = readFirstPaint(shown);
     flushSync(() => createRoot(root).render(app));
+    releaseFont();
     if (typed) carryOverFirstPaint(root, typed);
     return;
   }
@@ -384,6 +409,7 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   scheduler.unstable_forceFrameRate(33);
   startTransition(() => createRoot(root).render(app));
   await committed;
+  releaseFont();
   scheduler.unstable_forceFrameRate(0);
   // A card or tab pressed meanwhile opens now.
   const pressed = readFirstPaint(shown);

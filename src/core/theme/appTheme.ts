@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
 
+import { FONT_FAMILY } from './fonts';
 import { SCHEMES } from './schemeColors';
 import type { Brightness, SchemeColors } from './seed';
 
@@ -44,7 +45,7 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: '"Sans", sans-serif',
+      fontFamily: FONT_FAMILY,
       h4: { fontWeight: 700 },
       h5: { fontWeight: 700 },
       h6: { fontWeight: 600 },

@@ -1,9 +1,16 @@
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url';
 
-/** The app's one font family, "Sans": Vazirmatn, bundled with the app. */
+/** The family text falls back to while the app's own is loading. */
+export const FALLBACK_FAMILY = 'sans-serif';
+
+/** The app's one font, Vazirmatn, bundled with the app. */
+export const APP_FONT = 'Sans';
+
+export const FONT_FAMILY = `"${APP_FONT}", ${FALLBACK_FAMILY}`;
+
 export const fontFaces = `
 @font-face {
-  font-family: 'Sans';
+  font-family: '${APP_FONT}';
   src: url('${fontUrl}') format('woff2');
   font-weight: 100 900;
   font-style: normal;

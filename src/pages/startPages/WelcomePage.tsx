@@ -21,6 +21,10 @@ import { openShell } from '../routes';
 import { CodeBoxes, emptyCode, type CodeBoxesHandle } from './CodeBoxes';
 import { LOCAL_LENGTH, MobileNumberFields } from './MobileNumberFields';
 import { useResendCountdown } from './useResendCountdown';
+import logoSvg from './Logo.svg?raw';
+
+/** The logo, written into the page: on the first paint at once, sharp at any pixel density. */
+const LOGO = `data:image/svg+xml,${encodeURIComponent(logoSvg)}`;
 
 const RESEND_SECONDS = 60;
 const FIRST_BOX_FOCUS_DELAY_MS = 100;
@@ -157,10 +161,8 @@ export function WelcomePage() {
       >
         <Box
           component="img"
-          src={`${import.meta.env.BASE_URL}images/logo/Logo.png`}
+          src={LOGO}
           alt={L10n.appName}
-          // The screen's largest picture: ahead of the font and code that start loading with it.
-          fetchPriority="high"
           sx={{
             width: 104,
             height: 104,

@@ -4,7 +4,7 @@ import { appSettings } from '../../../core/settings/appSettings';
 import { api, server } from '../../../testing/server';
 import { LocationApi } from '../data/locationApi';
 import { fan, fanJson, light, lightJson } from '../../../testing/moduleFixtures';
-import { readAgainDelays } from './changesInFlight';
+import { readAgainDelays } from './moduleChanges';
 import { LocationController } from './locationController';
 
 const SERVER_ERROR = 'خطای سرور (500): boom';

@@ -11,8 +11,7 @@ import { LocationApi } from '../data/locationApi';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import { LightSwitchModule } from '../models/lightSwitchModule';
 import type { Changes } from '../models/moduleRecord';
-import { noteChangeSent, readAgainDelays } from './changesInFlight';
-import { ModuleChanges } from './moduleChanges';
+import { ModuleChanges, noteChangeSent, readAgainDelays } from './moduleChanges';
 
 export type { Changes };
 

@@ -1,3 +1,4 @@
+import { sessionStore } from '../../../core/platform/sessionStore';
 import type { Changes } from '../models/moduleRecord';
 
 /** What a record must offer to have its changes queued. */
@@ -139,4 +140,68 @@ export class ModuleChanges<R extends ChangeableRecord> {
     this.record.apply(Object.fromEntries(this.base));
     for (const { changes } of this.pending) this.record.apply(changes);
   }
+}
+
+// ---- across a reload ------------------------------------------------------
+//
+// The changes on their way are also noted in the tab's session storage: a page reloaded meanwhile
+// cannot see its predecessor's requests, yet the server may apply them after the new page has read
+// the modules. The new page's location screen then reads again once they would have landed, and
+// ends on what the server holds. A server that streams its changes tells the screen itself; this
+// is for servers that do not.
+
+const IN_FLIGHT_KEY = 'varno.changes_in_flight';
+
+/** How long after it was sent a change may still land: the server's longest wait for a device, with room. */
+export const CHANGE_LANDS_WITHIN_MS = 8000;
+
+/** When a new page's screen reads again, after a change was sent: soon, later, and once it must have landed. */
+const READ_AGAIN_AFTER_MS = [1000, 3000, CHANGE_LANDS_WITHIN_MS];
+
+interface InFlight {
+  id: string;
+  /** The page that sent it: its own changes a page follows through their answers. */
+  page: string;
+  location: number;
+  sentAt: number;
+}
+
+const PAGE = `${Math.round(performance.timeOrigin)}-${Math.random().toString(36).slice(2, 8)}`;
+let count = 0;
+
+function inFlight(now: number): InFlight[] {
+  try {
+    const listed: unknown = JSON.parse(sessionStore.get(IN_FLIGHT_KEY) ?? '[]');
+    if (!Array.isArray(listed)) return [];
+    return (listed as InFlight[]).filter(
+      (e) =>
+        typeof e?.sentAt === 'number' &&
+        typeof e.location === 'number' &&
+        now - e.sentAt < CHANGE_LANDS_WITHIN_MS,
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Notes a change to a module of `location` as sent; the returned function notes it as answered. */
+export function noteChangeSent(location: number, now = Date.now()): () => void {
+  const id = `${PAGE}/${++count}`;
+  sessionStore.set(
+    IN_FLIGHT_KEY,
+    JSON.stringify([...inFlight(now), { id, page: PAGE, location, sentAt: now }]),
+  );
+  return () =>
+    sessionStore.set(IN_FLIGHT_KEY, JSON.stringify(inFlight(Date.now()).filter((e) => e.id !== id)));
+}
+
+/**
+ * The delays after which a screen of `location` starting now reads again, for the changes an
+ * earlier page sent there that may still land; none when there are none.
+ */
+export function readAgainDelays(location: number, now = Date.now()): number[] {
+  const earlier = inFlight(now).filter((e) => e.location === location && e.page !== PAGE);
+  if (earlier.length === 0) return [];
+  const last = Math.max(...earlier.map((e) => e.sentAt));
+  return READ_AGAIN_AFTER_MS.map((after) => last + after - now).filter((delay) => delay > 0);
 }

@@ -5,6 +5,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react
 import { langFor } from '../settings/l10n';
 import { DirectionScope } from '../theme/DirectionScope';
 import type { AppNavigator, OverlayEntry } from './navigator';
+import { SAFE_AREA_PADDING } from './safeArea';
 import { OverlayTitleContext, ScreenContext, SNACK_FLOOR_ATTRIBUTE } from './screenContext';
 
 export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
@@ -28,6 +29,7 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
           onClose={() => close(undefined)}
           disablePortal
           aria-labelledby={titleId}
+          slotProps={{ container: { style: SAFE_AREA_PADDING } }}
         >
           {content}
         </Dialog>

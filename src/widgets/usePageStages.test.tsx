@@ -16,10 +16,10 @@ describe('usePageStages', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('draws a page behind the shown one a part per free moment, and all of it once shown', () => {
+  it('draws a page behind the shown one a part per free moment, and all of it once shown', async () => {
     const { rerender } = render(page(false));
     expect(screen.getByRole('status')).toHaveTextContent('1');
-    act(() => vi.advanceTimersByTime(250));
+    await act(() => vi.advanceTimersByTimeAsync(250));
     expect(screen.getByRole('status')).toHaveTextContent('2');
     // Opened before the last part came: it is there in the render that shows the page.
     rerender(page(true));
@@ -31,9 +31,9 @@ describe('usePageStages', () => {
     expect(screen.getByRole('status')).toHaveTextContent('3');
   });
 
-  it('ends with every part while the page stays hidden', () => {
+  it('ends with every part while the page stays hidden', async () => {
     render(page(false));
-    for (let moment = 0; moment < 4; moment++) act(() => vi.advanceTimersByTime(250));
+    for (let moment = 0; moment < 4; moment++) await act(() => vi.advanceTimersByTimeAsync(250));
     expect(screen.getByRole('status')).toHaveTextContent('3');
   });
 });

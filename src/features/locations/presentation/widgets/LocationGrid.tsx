@@ -151,10 +151,10 @@ export function LocationGrid({
   );
 }
 
-/** More than a tall screen holds: these cards are drawn at once, with the grid. */
-const FIRST_CARDS = 30;
-/** The cards drawn in each free moment after those. */
-const CARDS_PER_SLICE = 60;
+/** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
+const FIRST_CARDS = 20;
+/** The cards drawn in each free moment after those: a commit of 60 took 50–90 ms on a slow phone. */
+const CARDS_PER_SLICE = 20;
 
 /**
  * How many of `count` cards to draw: a home of hundreds of rooms shows its first screen of

@@ -148,6 +148,9 @@ for (const { english, dark } of [
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.auth_token')!) as string);
     const ticket = await server.addTicket(token, 'The cooler in the hall will not start after the power cut', 'Pump hums', 'technical');
     await server.staffReply(ticket, 'Please check the fuse box and tell us what the display shows');
+    // The support page reads its tickets once, in the background, maybe before the ticket was
+    // filed: a new start (still signed in) reads them again.
+    await page.reload();
     await page.getByRole('button', { name: t('Support', 'پشتیبانی'), exact: true }).click();
     const tile = page.getByRole('article').filter({ hasText: 'The cooler in the hall' });
     await expect(tile).toBeVisible();

@@ -148,8 +148,7 @@ for (const { english, dark } of [
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.auth_token')!) as string);
     const ticket = await server.addTicket(token, 'The cooler in the hall will not start after the power cut', 'Pump hums', 'technical');
     await server.staffReply(ticket, 'Please check the fuse box and tell us what the display shows');
-    // The support page reads its tickets once, in the background, maybe before the ticket was
-    // filed: a new start (still signed in) reads them again.
+    // The shell read the (empty) list when it opened.
     await page.reload();
     await page.getByRole('button', { name: t('Support', 'پشتیبانی'), exact: true }).click();
     const tile = page.getByRole('article').filter({ hasText: 'The cooler in the hall' });
@@ -182,7 +181,7 @@ for (const { name, size, insets } of [
   { name: 'portrait', size: { width: 390, height: 844 }, insets: { top: STATUS_BAR, bottom: HOME_INDICATOR } },
   {
     name: 'landscape with notches',
-    size: { width: 844, height: 390 },
+    size: { width: 740, height: 360 },
     insets: { top: 24, left: NOTCH, right: NOTCH, bottom: 21 },
   },
 ]) {
@@ -198,7 +197,8 @@ for (const { name, size, insets } of [
     };
     const user = await server.signUp();
     const locationId = await server.addLocation(user.token, 'Workshop', 'Hall');
-    await server.addModule(user.token, locationId, 'vnl', 2);
+    const lights = await server.addModule(user.token, locationId, 'vnl', 2);
+    await server.addTicket(user.token, 'Pump hums');
     await openSignedIn(page, server, user);
 
     await page.getByRole('button', { name: 'افزودن محل' }).click();
@@ -221,6 +221,11 @@ for (const { name, size, insets } of [
     await expect(page.getByRole('dialog')).toBeVisible();
     await clear('rename dialog');
     await page.keyboard.press('Escape');
+    // A refused switch: the message of a screen with no bar at its foot.
+    await server.fault({ method: 'PUT', path: `/products/vnl/generics/${lights.slug}`, status: 500 });
+    await page.getByRole('button', { name: 'لامپ ۱' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: /خطای سرور/ })).toBeVisible();
+    await clear('snack on the location screen');
     const lightHeader = page.getByRole('heading', { name: 'روشنایی', exact: true }).locator('xpath=..');
     await lightHeader.getByRole('button', { name: 'افزودن کلید' }).click();
     await expect(page.getByRole('button', { name: 'اسکن QR ماژول' })).toBeVisible();
@@ -245,6 +250,12 @@ for (const { name, size, insets } of [
     await expect(page.getByRole('alert')).toBeVisible();
     await clear('snack over the dialog');
     await dialog.getByRole('button', { name: 'لغو' }).click();
+    await page.getByRole('article').filter({ hasText: 'Pump hums' }).click();
+    await page.getByRole('textbox', { name: 'پاسخ خود را بنویسید...' }).fill('Still humming');
+    await page.getByRole('button', { name: 'ارسال' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: 'پاسخ ارسال شد' })).toBeVisible();
+    await clear('snack on a pushed screen');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
 
     await page.getByRole('button', { name: 'حساب', exact: true }).click();
     await page.getByRole('button', { name: 'خروج از حساب' }).click();

@@ -12,3 +12,9 @@ export const SAFE_AREA_PADDING: CSSProperties = {
   paddingBottom: 'var(--safe-bottom, 0px)',
   paddingLeft: 'var(--safe-left, 0px)',
 };
+
+/** The sides alone, for a sheet along the bottom edge (its content keeps clear of the home indicator). */
+export const SAFE_SIDES_PADDING: CSSProperties = {
+  paddingRight: 'var(--safe-right, 0px)',
+  paddingLeft: 'var(--safe-left, 0px)',
+};

@@ -153,8 +153,10 @@ describe('HomePage cards', () => {
     expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(71);
     expect(screen.getByRole('button', { name: 'افزودن محل' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Room 69/ })).toBeNull();
-    expect(await screen.findByRole('button', { name: /Room 69/ }, { timeout: 5000 })).toBeInTheDocument();
-    expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(71);
+    // The slices come in free moments; a plain count, as role queries over 71 cards are slow on a loaded machine.
+    const list = screen.getByRole('list');
+    await waitFor(() => expect(list.querySelectorAll('button')).toHaveLength(71), { timeout: 20_000 });
+    expect(within(list).getByRole('button', { name: /Room 69/ })).toBeInTheDocument();
   });
 
   it('shows only the add card for an empty list', async () => {

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { emulateInsets, intoInsets, STATUS_BAR } from './support/phoneLayout';
 import { expect, testWithOwnBuild as test } from './support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -97,6 +98,12 @@ test('the new-version banner moves the screen down instead of covering it, and o
   }, bar.y + bar.height);
   expect(covered, 'controls and titles under the banner').toBe(0);
   expect((await heading.boundingBox())!.y).toBeCloseTo(before.y + bar.height, 0);
+  // Under a status bar, the banner's own buttons and text stay below it, and so does the screen.
+  await emulateInsets(page, { top: STATUS_BAR });
+  await page.waitForTimeout(300);
+  expect(await intoInsets(page, { top: STATUS_BAR }), 'under the status bar').toEqual([]);
+  expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual((await banner.boundingBox())!.height);
+  await emulateInsets(page, { top: 0 });
 
   await banner.getByRole('button', { name: 'بستن' }).click();
   await expect(banner).toHaveCount(0);

@@ -36,7 +36,7 @@ import {
 import { Store } from './store.ts';
 import type { InventoryItem } from './store/homes.ts';
 import { STAFF_SENDER_ID, STAFF_SENDER_NAME, TICKET_STATUSES } from './store/tickets.ts';
-import { moduleJson } from './moduleFields.ts';
+import { changesNotHeld, moduleJson } from './moduleFields.ts';
 
 const USAGE = `usage: npm run server:<command> -- <args>
   npm run server:demo
@@ -117,9 +117,7 @@ function pressThroughBroker(store: Store, config: ServerConfig): PressDevice {
     const end = Date.now() + d.replyMs;
     for (;;) {
       const m = store.homes.module(device.slug)!;
-      const row = m as unknown as Record<string, unknown>;
-      if (Object.entries(changes).every(([k, v]) => row[k] === (typeof v === 'boolean' ? Number(v) : v)))
-        return m;
+      if (Object.keys(changesNotHeld(m, changes)).length === 0) return m;
       if (Date.now() > end) fail(504, SILENT_DETAIL);
       await new Promise((r) => setTimeout(r, 20));
     }

@@ -1,7 +1,9 @@
 // The fields of each module type, once: the module JSON, the checks of a change, the values an
 // activation starts from and the columns written all follow this table. The columns themselves and
 // their defaults are the migrations' (db.ts), which are never edited; a test holds the two together.
-import type { ModuleRow, ModuleType } from './store/homes.ts';
+import { fail } from './http.ts';
+import { isInteger, isNumber, jsonType, type JsonObject } from './json.ts';
+import type { ModuleChanges, ModuleRow, ModuleType } from './store/homes.ts';
 
 export type FieldKind = 'boolean' | 'string' | 'number' | 'integer';
 
@@ -82,9 +84,12 @@ export const INITIAL_VALUES_SQL = [...COLUMN_FIELDS]
   )
   .join(', ');
 
+/** A module row read by its field keys (the column names); booleans are stored as 0 and 1. */
+const fieldValues = (m: ModuleRow) => m as unknown as Readonly<Record<string, number | string | null>>;
+
 /** The JSON record of a module, as the client reads it. */
 export function moduleJson(m: ModuleRow): Record<string, unknown> {
-  const row = m as unknown as Readonly<Record<string, number | string | null>>;
+  const row = fieldValues(m);
   const record: Record<string, unknown> = { slug: m.slug };
   for (const [key, f] of Object.entries(fieldsOf(m.type))) {
     const v = row[key] ?? null;
@@ -92,4 +97,66 @@ export function moduleJson(m: ModuleRow): Record<string, unknown> {
   }
   record.online = m.online !== 0;
   return record;
+}
+
+/** The part of `changes` the module's row does not hold yet. */
+export function changesNotHeld(m: ModuleRow, changes: ModuleChanges): ModuleChanges {
+  const row = fieldValues(m);
+  const differs: ModuleChanges = {};
+  for (const [k, v] of Object.entries(changes)) {
+    const stored = typeof v === 'boolean' ? row[k] === 1 : row[k];
+    if (stored !== v) differs[k] = v;
+  }
+  return differs;
+}
+
+/** Checks a partial module body; every key must be writable for this module and of its JSON type. */
+export function moduleChanges(m: ModuleRow, body: JsonObject): ModuleChanges {
+  const fields = fieldsOf(m.type);
+  const keys = Object.keys(body);
+  if (keys.length === 0) fail(400, 'Request body names no field to change');
+  const changes: ModuleChanges = {};
+  for (const key of keys) {
+    // Own keys only: "constructor" or "toString" must not pass as fields because objects inherit them.
+    if (!Object.hasOwn(fields, key)) {
+      fail(
+        400,
+        `"${key}" is not a writable field of a ${m.type} module; writable: ${Object.keys(fields).join(', ')}`,
+      );
+    }
+    const field = fields[key]!;
+    const kind = field.kind;
+    if (field.lamp !== undefined && field.lamp > (m.lamps ?? 0)) {
+      fail(400, `This module has ${m.lamps} lamp(s); "${key}" does not exist on it`);
+    }
+    const v = body[key];
+    switch (kind) {
+      case 'boolean':
+        if (typeof v !== 'boolean') fail(400, `"${key}" must be a boolean, got ${jsonType(v)}`);
+        changes[key] = v;
+        break;
+      case 'string':
+        if (typeof v !== 'string') fail(400, `"${key}" must be a string, got ${jsonType(v)}`);
+        if (field.modes && !field.modes.includes(v)) {
+          fail(400, `"${key}" must be one of ${field.modes.join(', ')} for a ${m.type} module`);
+        }
+        changes[key] = v;
+        break;
+      case 'number':
+      case 'integer': {
+        if (!isNumber(v) || (kind === 'integer' && !isInteger(v))) {
+          fail(
+            400,
+            `"${key}" must be ${kind === 'integer' ? 'an integer (no fraction or exponent)' : 'a number'}, got ${jsonType(v)}`,
+          );
+        }
+        const n = v.value;
+        const [lo, hi] = field.range ?? [-Infinity, Infinity];
+        if (n < lo || n > hi) fail(400, `"${key}" must be between ${lo} and ${hi}`);
+        changes[key] = n;
+        break;
+      }
+    }
+  }
+  return changes;
 }

@@ -47,7 +47,7 @@ export async function startServer(config: ServerConfig, options: StartOptions = 
   let devices: Devices;
   try {
     if (config.testMode || options.demoOnFirstStart) {
-      const empty = (db.prepare('SELECT COUNT(*) AS n FROM modules').get() as { n: number }).n === 0;
+      const empty = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM modules').get()!.n === 0;
       if (empty) {
         const items = createDemoInventory(store);
         // The demo modules are played by simulated devices, so that a tap travels the real path.

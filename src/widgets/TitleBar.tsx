@@ -12,8 +12,9 @@ export function useScrolledUnder(): { scrollRef: RefCallback<HTMLElement>; scrol
   const [scrolledUnder, setScrolledUnder] = useState(false);
   const scrollRef = useCallback((el: HTMLElement | null) => {
     if (!el) return;
+    // Not read at once: the element is new, at its top, and a read here would lay out the
+    // whole document inside the commit (a page created in the background, its own long task).
     const update = () => setScrolledUnder(el.scrollTop > 0);
-    update();
     el.addEventListener('scroll', update, { passive: true });
     return () => {
       el.removeEventListener('scroll', update);

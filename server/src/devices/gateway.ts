@@ -1,6 +1,6 @@
 import type { MqttClient } from 'mqtt';
 import { HttpError } from '../http.ts';
-import { moduleChanges } from '../moduleChanges.ts';
+import { changesNotHeld, moduleChanges } from '../moduleFields.ts';
 import type { Homes, ModuleChanges, ModuleRow } from '../store/homes.ts';
 import { visible } from './broker.ts';
 import { FloodGate } from './floodGate.ts';
@@ -222,12 +222,7 @@ export class DeviceGateway {
 
   /** Stores what changed (a repeated report writes nothing) and settles the commands it confirms. */
   private apply(row: ModuleRow, changes: ModuleChanges): void {
-    const current = row as unknown as Record<string, unknown>;
-    const differs: ModuleChanges = {};
-    for (const [k, v] of Object.entries(changes)) {
-      const stored = typeof v === 'boolean' ? current[k] === 1 : current[k];
-      if (stored !== v) differs[k] = v;
-    }
+    const differs = changesNotHeld(row, changes);
     if (Object.keys(differs).length) this.homes.updateModule(row.slug, differs);
     for (const w of [...(this.waiters.get(row.slug) ?? [])]) {
       for (const [k, v] of Object.entries(changes)) if (w.want.get(k) === v) w.want.delete(k);

@@ -4,8 +4,7 @@ import type { RouteDeps } from '../deps.ts';
 import { HttpError, checkBody, fail, oneOf, readObject, requiredText, type Env } from '../http.ts';
 import { HOUR_MS, countCreation, enforce } from '../limits.ts';
 import { isInteger, type JsonObject } from '../json.ts';
-import { moduleChanges } from '../moduleChanges.ts';
-import { moduleJson } from '../moduleFields.ts';
+import { moduleChanges, moduleJson } from '../moduleFields.ts';
 import { sha256 } from '../store/accounts.ts';
 import {
   LOCATION_KINDS,

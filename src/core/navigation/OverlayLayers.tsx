@@ -5,6 +5,7 @@ import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react
 import { langFor } from '../settings/l10n';
 import { DirectionScope } from '../theme/DirectionScope';
 import type { AppNavigator, OverlayEntry } from './navigator';
+import { SAFE_AREA_PADDING, SAFE_SIDES_PADDING } from './safeArea';
 import { OverlayTitleContext, ScreenContext, SNACK_FLOOR_ATTRIBUTE } from './screenContext';
 
 export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavigator }) {
@@ -28,6 +29,7 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
           onClose={() => close(undefined)}
           disablePortal
           aria-labelledby={titleId}
+          slotProps={{ container: { style: SAFE_AREA_PADDING } }}
         >
           {content}
         </Dialog>
@@ -41,7 +43,14 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
           slotProps={{
             paper: {
               'aria-labelledby': titleId,
-              sx: { maxHeight: '92dvh', mx: 'auto', width: '100%', maxWidth: 720 },
+              style: SAFE_SIDES_PADDING,
+              // Its top stays below the status bar, however tall its content.
+              sx: {
+                maxHeight: 'min(92dvh, calc(100dvh - var(--safe-top, 0px) - 8px))',
+                mx: 'auto',
+                width: '100%',
+                maxWidth: 720,
+              },
             },
           }}
         >
@@ -53,6 +62,7 @@ export function OverlayLayer({ entry, nav }: { entry: OverlayEntry; nav: AppNavi
 }
 
 const SNACK_GAP = 8;
+const SNACK_OVER_INSET = (gap: number) => `calc(${gap}px + var(--safe-bottom, 0px))`;
 
 function snackBottom(): number | undefined {
   let top = Infinity;
@@ -92,6 +102,8 @@ export function SnackLayer({ nav }: { nav: AppNavigator }) {
               if (reason !== 'clickaway') nav.dismissSnack(snack.key);
             }}
             anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // With no bar at the screen's foot, it stands above the home indicator.
+            sx={{ bottom: { xs: SNACK_OVER_INSET(8), sm: SNACK_OVER_INSET(24) } }}
           />
         </DirectionScope>
       )}

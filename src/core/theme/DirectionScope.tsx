@@ -1,15 +1,15 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
 import { useMemo, type ReactNode } from 'react';
 import { buildTheme } from './appTheme';
+import { rtlDeclarations } from './rtlStyles';
 
 // Emotion bundles its own stylis (4.2); the prefixer of the top-level stylis (4.4) expects
 // nodes with `siblings` and throws on any `::placeholder` rule, i.e. on every text field.
 // The LTR cache therefore keeps Emotion's built-in prefixer; the evergreen browsers we
 // target need no vendor prefixes in the RTL one.
-const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [rtlPlugin] });
+const rtlCache = createCache({ key: 'mui-rtl', stylisPlugins: [rtlDeclarations] });
 const ltrCache = createCache({ key: 'mui' });
 
 /** The build's prerender renders several first screens in one process; each needs every style it uses. */

@@ -80,9 +80,10 @@ function Bar({ reloading, onReload, onDismiss }: { reloading: boolean; onReload:
     const root = document.documentElement.style;
     const follow = () => root.setProperty(BANNER_HEIGHT_VAR, `${el.offsetHeight}px`);
     follow();
-    // Text at a larger size or a rotation changes its height.
+    // Text at a larger size or a rotation changes its height; so does a new status bar inset,
+    // which is padding (outside the content box that an observer watches by default).
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    observer?.observe(el);
+    observer?.observe(el, { box: 'border-box' });
     return () => {
       observer?.disconnect();
       root.removeProperty(BANNER_HEIGHT_VAR);

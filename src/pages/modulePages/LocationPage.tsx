@@ -16,8 +16,7 @@ import { useScreen } from '../../core/navigation/screenContext';
 import { useObservableSelector } from '../../core/observable';
 import { L10n } from '../../core/settings/l10n';
 import { createLocationController } from '../../features/locations/presentation/locationController';
-import { FanSwitchCard } from '../../features/locations/presentation/widgets/FanSwitchCard';
-import { LightSwitchCard } from '../../features/locations/presentation/widgets/LightSwitchCard';
+import { FanSwitchCard, LightSwitchCard } from '../../features/locations/presentation/widgets/moduleCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
@@ -59,9 +58,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   const screen = useScreen();
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
-  const [controller] = useState(
-    () => createLocationController(id),
-  );
+  const [controller] = useState(() => createLocationController(id));
   // The page redraws for what it shows itself; each card follows its own module.
   useObservableSelector(controller, () => [
     controller.loading,
@@ -109,11 +106,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar scrolledUnder={scrolledUnder}>
-        <IconButton
-          edge="start"
-          aria-label={L10n.back}
-          onClick={() => appNavigator.popScreen(screen)}
-        >
+        <IconButton edge="start" aria-label={L10n.back} onClick={() => appNavigator.popScreen(screen)}>
           <ArrowBackIcon />
         </IconButton>
         <OneLine variant="h6" component="h1" sx={{ flex: 1, marginInlineStart: 1 }}>
@@ -127,12 +120,19 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
               <CircularProgress aria-label={L10n.loading} />
             </Box>
           ) : (
-            <Stack spacing={1.5} sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}>
+            <Stack
+              spacing={1.5}
+              sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}
+            >
               {firstFan && (
                 <SectionCard
                   title={L10n.temperature}
                   icon={<ThermostatIcon />}
-                  pill={firstFan.online ? undefined : <OneLine variant="caption">{L10n.moduleUnreachable}</OneLine>}
+                  pill={
+                    firstFan.online ? undefined : (
+                      <OneLine variant="caption">{L10n.moduleUnreachable}</OneLine>
+                    )
+                  }
                 >
                   {/* A cooler that cannot be reached keeps its dial in sight, out of reach of touch and keys. */}
                   <Box
@@ -143,7 +143,11 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
                       value={firstFan.temperature_value}
                       min={-10}
                       max={70}
-                      label={firstFan.online ? L10n.temperature : `${L10n.temperature}: ${L10n.moduleUnreachableReason}`}
+                      label={
+                        firstFan.online
+                          ? L10n.temperature
+                          : `${L10n.temperature}: ${L10n.moduleUnreachableReason}`
+                      }
                       onChange={(v) => void controller.patchFanSwitch(firstFan, { temperature_value: v })}
                     />
                   </Box>

@@ -28,7 +28,10 @@ const TRANSLATE = new RegExp(
   String.raw`(transform\s*:[^;}]*)(translate\s*\(\s*)${SIGNED}((?:\s*,\s*${SIGNED}){0,2}\s*\))`,
   'gi',
 );
-const BACKGROUND = new RegExp(String.raw`(background(?:-position)?\s*:\s*(?:[^:;}\s]+\s+)*?)(${QUANT})`, 'gi');
+const BACKGROUND = new RegExp(
+  String.raw`(background(?:-position)?\s*:\s*(?:[^:;}\s]+\s+)*?)(${QUANT})`,
+  'gi',
+);
 const BACKGROUND_X = new RegExp(String.raw`(background-position-x\s*:\s*)(-?${NUM}%)`, 'gi');
 
 function flipSign(value: string): string {
@@ -92,7 +95,10 @@ function flipRadius(declaration: string): string {
   const [, name = '', value = '', end = ''] = PARTS.exec(declaration) ?? [];
   if (!/border-radius\s*:\s*$/i.test(name)) return declaration;
   const groups = value.split(/\s*\/\s*/).map(words);
-  if (groups.length > 2 || !groups.every((g) => g.length >= 1 && g.length <= 4 && g.every((v) => LENGTH.test(v)))) {
+  if (
+    groups.length > 2 ||
+    !groups.every((g) => g.length >= 1 && g.length <= 4 && g.every((v) => LENGTH.test(v)))
+  ) {
     return declaration;
   }
   return name + groups.map(flipCorners).join(' / ') + end;
@@ -111,15 +117,37 @@ function flipBackground(match: string, before: string, value: string): string {
 function mirror(declaration: string): string {
   let d = declaration;
   const has = (word: string) => d.toLowerCase().includes(word);
-  if (has('direction')) d = d.replace(DIRECTION, (_m, name: string, dir: string) => name + (dir.toLowerCase() === 'ltr' ? 'rtl' : 'ltr'));
-  if (has('left') || has('right')) d = d.replace(SIDE, (_m, before: string, side: string) => before + (side.toLowerCase() === 'left' ? 'right' : 'left'));
-  if (has('resize')) d = d.replace(RESIZE, (_m, before: string, ns: string, ew: string) => `${before}${ns}${ew.toLowerCase() === 'e' ? 'w' : 'e'}-resize`);
+  if (has('direction'))
+    d = d.replace(
+      DIRECTION,
+      (_m, name: string, dir: string) => name + (dir.toLowerCase() === 'ltr' ? 'rtl' : 'ltr'),
+    );
+  if (has('left') || has('right'))
+    d = d.replace(
+      SIDE,
+      (_m, before: string, side: string) => before + (side.toLowerCase() === 'left' ? 'right' : 'left'),
+    );
+  if (has('resize'))
+    d = d.replace(
+      RESIZE,
+      (_m, before: string, ns: string, ew: string) =>
+        `${before}${ns}${ew.toLowerCase() === 'e' ? 'w' : 'e'}-resize`,
+    );
   if (has('border-radius')) d = flipRadius(d);
-  if (has('box-shadow')) d = d.replace(BOX_SHADOW, (_m, name: string, offset: string) => name + flipSign(offset));
+  if (has('box-shadow'))
+    d = d.replace(BOX_SHADOW, (_m, name: string, offset: string) => name + flipSign(offset));
   if (has('translate')) {
     d = d
-      .replace(TRANSLATE_X, (_m, before: string, open: string, offset: string, close: string) => before + open + flipSign(offset) + close)
-      .replace(TRANSLATE, (_m, before: string, open: string, offset: string, rest: string) => before + open + flipSign(offset) + rest);
+      .replace(
+        TRANSLATE_X,
+        (_m, before: string, open: string, offset: string, close: string) =>
+          before + open + flipSign(offset) + close,
+      )
+      .replace(
+        TRANSLATE,
+        (_m, before: string, open: string, offset: string, rest: string) =>
+          before + open + flipSign(offset) + rest,
+      );
   }
   d = flipFourValues(d);
   if (has('%')) d = d.replace(BACKGROUND, flipBackground).replace(BACKGROUND_X, flipBackground);

@@ -153,7 +153,7 @@ describe('HomePage cards', () => {
     expect(within(screen.getByRole('list')).getAllByRole('listitem')).toHaveLength(71);
     expect(screen.getByRole('button', { name: 'افزودن محل' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Room 69/ })).toBeNull();
-    expect(await screen.findByRole('button', { name: /Room 69/ })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /Room 69/ }, { timeout: 5000 })).toBeInTheDocument();
     expect(within(screen.getByRole('list')).getAllByRole('button')).toHaveLength(71);
   });
 

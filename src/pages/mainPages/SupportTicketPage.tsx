@@ -23,6 +23,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { EmptyState, PillRadioGroup, showSnack } from '../../widgets/varnoWidgets';
 import { useFailureMessage } from '../../widgets/useFailureMessage';
+import { usePageStages } from '../../widgets/usePageStages';
 import { openTicket } from '../routes';
 
 type Option = { value: string | null; label: string };
@@ -51,6 +52,8 @@ export function SupportTicketPage() {
   const [draft] = useState(() => ({ title: new ObservableValue(''), description: new ObservableValue('') }));
   const newTicketCategory = useRef('technical');
   const creating = useSingleFlight();
+  // Created behind the home page: the title, the filters, then the list, one commit each.
+  const stage = usePageStages(3);
 
   useFailureMessage(screen, controller, { dir: screen.dir });
 
@@ -136,36 +139,42 @@ export function SupportTicketPage() {
         </Typography>
       </TitleBar>
       <Box sx={{ width: '100%', maxWidth: 900, mx: 'auto', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <FilterRow
-          name={L10n.status}
-          options={STATUS_OPTIONS}
-          selected={statusFilter}
-          onSelect={(status) => {
-            setStatusFilter(status);
-            controller.setFilter(categoryFilter, status);
-          }}
-        />
-        <FilterRow
-          name={L10n.category}
-          options={CATEGORY_OPTIONS}
-          selected={categoryFilter}
-          onSelect={(category) => {
-            setCategoryFilter(category);
-            controller.setFilter(category, statusFilter);
-          }}
-        />
-        <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+        {stage >= 2 && (
+          <>
+            <FilterRow
+              name={L10n.status}
+              options={STATUS_OPTIONS}
+              selected={statusFilter}
+              onSelect={(status) => {
+                setStatusFilter(status);
+                controller.setFilter(categoryFilter, status);
+              }}
+            />
+            <FilterRow
+              name={L10n.category}
+              options={CATEGORY_OPTIONS}
+              selected={categoryFilter}
+              onSelect={(category) => {
+                setCategoryFilter(category);
+                controller.setFilter(category, statusFilter);
+              }}
+            />
+          </>
+        )}
+        {stage >= 3 && <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>}
       </Box>
-      <Fab
-        // The screen's main action: a snack stands above it, never over it.
-        {...SNACK_FLOOR}
-        color="primary"
-        aria-label={L10n.newTicket}
-        onClick={openDialog}
-        sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}
-      >
-        <AddRoundedIcon />
-      </Fab>
+      {stage >= 3 && (
+        <Fab
+          // The screen's main action: a snack stands above it, never over it.
+          {...SNACK_FLOOR}
+          color="primary"
+          aria-label={L10n.newTicket}
+          onClick={openDialog}
+          sx={{ position: 'absolute', insetInlineEnd: 16, bottom: 16 }}
+        >
+          <AddRoundedIcon />
+        </Fab>
+      )}
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { TokenManager } from '../../core/platform/tokenStore';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
+import { usePageStages } from '../../widgets/usePageStages';
 import { confirmDialog, InfoRow, SectionCard } from '../../widgets/varnoWidgets';
 import { openWelcome } from '../routes';
 import { AccountHeader, ProfileEditCard, SettingsCard } from './accountParts';
@@ -43,6 +44,8 @@ export function UserInformationPage() {
   const { scrollRef, scrolledUnder } = useScrolledUnder();
   const account = useAccountProfile();
   const { first, last, email, profile, isOpen } = account;
+  // Created behind the home page: the header, the details, the settings, the buttons, one commit each.
+  const stage = usePageStages(4);
 
   const logout = async () => {
     const confirmed = await confirmDialog(screen, L10n.logoutConfirm, L10n.logout);
@@ -88,25 +91,35 @@ export function UserInformationPage() {
             />
           ) : (
             <>
-              <SectionCard title={L10n.accountInfo} icon={<BadgeRoundedIcon />}>
-                <Box>
-                  <InfoRow label={L10n.name} value={displayName} />
-                  <InfoRow label={L10n.email} value={email === '' ? '-' : email} />
-                  <InfoRow label={L10n.mobile} value={mobile} />
-                </Box>
-              </SectionCard>
-              <SettingsCard />
-              <Button variant="contained" startIcon={<EditRoundedIcon />} onClick={account.edit}>
-                {L10n.editInfo}
-              </Button>
-              <Button
-                variant="outlined"
-                startIcon={<LogoutRoundedIcon />}
-                onClick={() => void logout()}
-                sx={{ color: c.error, borderColor: alpha(c.error, 0.5), '&:hover': { borderColor: c.error } }}
-              >
-                {L10n.logout}
-              </Button>
+              {stage >= 2 && (
+                <SectionCard title={L10n.accountInfo} icon={<BadgeRoundedIcon />}>
+                  <Box>
+                    <InfoRow label={L10n.name} value={displayName} />
+                    <InfoRow label={L10n.email} value={email === '' ? '-' : email} />
+                    <InfoRow label={L10n.mobile} value={mobile} />
+                  </Box>
+                </SectionCard>
+              )}
+              {stage >= 3 && <SettingsCard />}
+              {stage >= 4 && (
+                <>
+                  <Button variant="contained" startIcon={<EditRoundedIcon />} onClick={account.edit}>
+                    {L10n.editInfo}
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    startIcon={<LogoutRoundedIcon />}
+                    onClick={() => void logout()}
+                    sx={{
+                      color: c.error,
+                      borderColor: alpha(c.error, 0.5),
+                      '&:hover': { borderColor: c.error },
+                    }}
+                  >
+                    {L10n.logout}
+                  </Button>
+                </>
+              )}
             </>
           )}
         </Stack>

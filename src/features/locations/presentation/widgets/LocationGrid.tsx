@@ -1,9 +1,3 @@
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import BathtubOutlinedIcon from '@mui/icons-material/BathtubOutlined';
-import BedOutlinedIcon from '@mui/icons-material/BedOutlined';
-import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import KitchenOutlinedIcon from '@mui/icons-material/KitchenOutlined';
-import WeekendOutlinedIcon from '@mui/icons-material/WeekendOutlined';
 import { useTheme } from '@mui/material/styles';
 import { memo, startTransition, useEffect, useState, type CSSProperties } from 'react';
 import { whenIdle } from '../../../../core/platform/idle';
@@ -14,12 +8,27 @@ import { roomKind, type LocationCardModel, type RoomKind } from '../../data/loca
 const MAX_CELL = 260;
 const GAP = 12;
 
-const ICONS: Record<RoomKind, typeof HomeOutlinedIcon> = {
-  BedRoom: BedOutlinedIcon,
-  BathRoom: BathtubOutlinedIcon,
-  Kitchen: KitchenOutlinedIcon,
-  Hall: WeekendOutlinedIcon,
+// The cards' pictures (the outlined Material icons of the rest of the app) as plain SVG: an
+// MUI icon is a styled component, whose theme and style work, once per card, grew with the home.
+const ICON_PATHS: Record<RoomKind | 'house' | 'add', string> = {
+  BedRoom:
+    'M21 10.78V8c0-1.65-1.35-3-3-3h-4c-.77 0-1.47.3-2 .78-.53-.48-1.23-.78-2-.78H6C4.35 5 3 6.35 3 8v2.78c-.61.55-1 1.34-1 2.22v6h2v-2h16v2h2v-6c0-.88-.39-1.67-1-2.22M14 7h4c.55 0 1 .45 1 1v2h-6V8c0-.55.45-1 1-1M5 8c0-.55.45-1 1-1h4c.55 0 1 .45 1 1v2H5zm-1 7v-2c0-.55.45-1 1-1h14c.55 0 1 .45 1 1v2z',
+  BathRoom:
+    'M20 13V4.83C20 3.27 18.73 2 17.17 2c-.75 0-1.47.3-2 .83l-1.25 1.25c-.16-.05-.33-.08-.51-.08-.4 0-.77.12-1.08.32l2.76 2.76c.2-.31.32-.68.32-1.08 0-.18-.03-.34-.07-.51l1.25-1.25c.15-.15.36-.24.58-.24.46 0 .83.37.83.83V13h-6.85c-.3-.21-.57-.45-.82-.72l-1.4-1.55c-.19-.21-.43-.38-.69-.5-.31-.15-.65-.23-1-.23C6 10.01 5 11.01 5 12.25V13H2v6c0 1.1.9 2 2 2 0 .55.45 1 1 1h14c.55 0 1-.45 1-1 1.1 0 2-.9 2-2v-6zm0 6H4v-4h16z',
+  Kitchen:
+    'M8 5h2v3H8zm0 7h2v5H8zm10-9.99L6 2a2 2 0 0 0-2 2v16c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.11-.9-1.99-2-1.99M18 20H6v-9.02h12zm0-11H6V4h12z',
+  Hall: 'M21 9V7c0-1.65-1.35-3-3-3H6C4.35 4 3 5.35 3 7v2c-1.65 0-3 1.35-3 3v5c0 1.65 1.35 3 3 3h18c1.65 0 3-1.35 3-3v-5c0-1.65-1.35-3-3-3M5 7c0-.55.45-1 1-1h12c.55 0 1 .45 1 1v2.78c-.61.55-1 1.34-1 2.22v2H6v-2c0-.88-.39-1.67-1-2.22zm17 10c0 .55-.45 1-1 1H3c-.55 0-1-.45-1-1v-5c0-.55.45-1 1-1s1 .45 1 1v4h16v-4c0-.55.45-1 1-1s1 .45 1 1z',
+  house: 'm12 5.69 5 4.5V18h-2v-6H9v6H7v-7.81zM12 3 2 12h3v8h6v-6h2v6h6v-8h3z',
+  add: 'M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8',
 };
+
+function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={ICON_PATHS[of]} />
+    </svg>
+  );
+}
 
 // Drawn once per location, up to hundreds at a time: plain buttons with fixed rules, whose
 // colours come from the theme as custom properties, cost no style work per card.
@@ -27,7 +36,10 @@ const ICONS: Record<RoomKind, typeof HomeOutlinedIcon> = {
 // wide screens), from plain CSS, so the cards are laid out in their first frame, the
 // prerendered ones too. Two columns where container queries are unknown.
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
-  .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`)
+  .map(
+    (n) =>
+      `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`,
+  )
   .join('\n');
 staticStyles(`
 .varno-places-box { container-type: inline-size; }
@@ -79,11 +91,10 @@ const LocationCard = memo(function LocationCard({
   onOpen: (card: LocationCardModel) => void;
 }) {
   const kind = roomKind(card.location);
-  const Icon = kind === null ? HomeOutlinedIcon : ICONS[kind];
   return (
     <button type="button" className="varno-place varno-place-room" onClick={() => onOpen(card)}>
       <IconTile size={44} data-icon={kind ?? 'house'}>
-        <Icon />
+        <CardIcon of={kind ?? 'house'} />
       </IconTile>
       <span className="varno-place-text">
         <h3 className="varno-place-name" dir="auto">
@@ -98,7 +109,7 @@ const LocationCard = memo(function LocationCard({
 function AddCard({ onAdd }: { onAdd: () => void }) {
   return (
     <button type="button" className="varno-place varno-place-add" onClick={onAdd}>
-      <AddCircleOutlineIcon />
+      <CardIcon of="add" />
       <span className="varno-place-note">{L10n.addLocation}</span>
     </button>
   );
@@ -140,10 +151,10 @@ export function LocationGrid({
   );
 }
 
-/** More than a tall screen holds: these cards are drawn at once, with the grid. */
-const FIRST_CARDS = 30;
-/** The cards drawn in each free moment after those. */
-const CARDS_PER_SLICE = 60;
+/** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
+const FIRST_CARDS = 20;
+/** The cards drawn in each free moment after those: a commit of 60 took 50–90 ms on a slow phone. */
+const CARDS_PER_SLICE = 20;
 
 /**
  * How many of `count` cards to draw: a home of hundreds of rooms shows its first screen of

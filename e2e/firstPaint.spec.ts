@@ -22,10 +22,9 @@ async function store(page: Page, values: Record<string, unknown>): Promise<void>
   }, values);
 }
 
-/** Waits for the font, the images and two frames: the font's arrival moves text by itself. */
+/** Waits for the images and two frames. */
 const settle = (page: Page) =>
   page.evaluate(async () => {
-    await document.fonts.load('16px Sans');
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
   });
@@ -72,10 +71,12 @@ test.describe('prerendered first paint', () => {
   }
 
   test('the app takes over without a visible change or a layout shift', async ({ page }) => {
+    // The font comes in once the live screen is drawn (a test of its own below): kept out here,
+    // the takeover alone is measured.
+    await page.route(/\.woff2$/, (route) => route.abort());
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator(paint).waitFor();
-    // The takeover is measured once the font is in.
     await settle(page);
     const before = await page.screenshot();
     await countShifts(page);
@@ -129,6 +130,8 @@ test.describe('signed-in first paint', () => {
     await server.addLocation(user.token, 'Hall <b>two</b>', 'Hall');
     // The greeting changes when the profile arrives; it may come after the takeover.
     await server.fault({ method: 'GET', path: '/auth/user/profile/', delayMs: 4000 });
+    // The font comes in after the takeover (a test of its own): kept out, the takeover alone is measured.
+    await page.route(/\.woff2$/, (route) => route.abort());
     await store(page, { auth_token: user.token });
     const asked = countRequests(page, cardsPath);
     const release = await holdApp(page);

@@ -183,10 +183,16 @@ export function firstPaint(): Plugin {
         );
         if (!scheduler) throw new Error('first paint: no chunk for the scheduler');
         const schedulerFiles = [...closure(bundle, scheduler)].filter((name) => !loadedByEntry.has(name));
+        // The start's code, then the screen's own.
+        const starting = startFiles.map((name) => base + name);
         const screens = {
-          welcome: preloads('src/pages/startPages/WelcomePage.tsx').join(' '),
-          shell: [...new Set([...preloads('src/pages/mainPages/AppBarPage.tsx'), ...schedulerFiles.map((name) => base + name)])].join(' '),
+          welcome: [...starting, ...preloads('src/pages/startPages/WelcomePage.tsx')].join(' '),
+          shell: [
+            ...new Set([...starting, ...preloads('src/pages/mainPages/AppBarPage.tsx'), ...schedulerFiles.map((name) => base + name)]),
+          ].join(' '),
         };
+        const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
+        const fontAttribute = font ? ` data-font="${base}${font.fileName}"` : '';
 
         const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
         const { templates, fontFaces } = await renderFirstPaints(config.root, define, (file) =>
@@ -196,7 +202,7 @@ export function firstPaint(): Plugin {
           templates
             .filter(({ screen }) => kinds.includes(screen))
             .map(({ id, screen, html }) => {
-              const preload = screen === 'welcome' || screen === 'shell' ? ` data-preload="${screens[screen]}"` : '';
+              const preload = screen === 'welcome' || screen === 'shell' ? ` data-preload="${screens[screen]}"${fontAttribute}` : '';
               return `<template id="${id}"${preload}>${checkUrls(html)}</template>`;
             })
             .join('\n');
@@ -208,16 +214,10 @@ export function firstPaint(): Plugin {
         this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES, source: JSON.stringify([startup.hash]) });
 
         let html = String(index.source);
-        // The font is asked for at once but behind the app's code: the first paint does not wait
-        // for it (it swaps in), its 100 KB must not slow the code the live screen waits for, and
-        // where it comes quickly the live screen is drawn in it from the start, so the takeover
-        // is not a new, larger paint.
-        const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
-        const fontLink = font
-          ? `<link rel="preload" href="${base}${font.fileName}" as="font" type="font/woff2" crossorigin fetchpriority="low" />\n`
-          : '';
-        const startLinks = startFiles.map((name) => `<link rel="modulepreload" crossorigin href="${base}${name}" />\n`).join('');
-        html = html.replace('</head>', `${startLinks}${fontLink}<style data-font-faces>${fontFaces}</style>\n</head>`);
+        // No preload in the head: the first paint's script asks for the screen's code and the
+        // font once the first paint is on screen, so that they do not share the link with the
+        // page while it arrives (and the phone apps, which have no first paint, load nothing early).
+        html = html.replace('</head>', `<style data-font-faces>${fontFaces}</style>\n</head>`);
         // Run after the welcome screens and again after the shells: a signed-out start (the
         // most common cold one) is drawn before the shells' markup has even arrived. (The
         // second copy costs a few bytes compressed and no second compile.)

@@ -25,9 +25,9 @@ writeFileSync(resolve(root, 'src/pages/startPages/Logo.svg'), `${logo}\n`);
 const images = [
   { file: 'public/icons/icon-192.png', svg: appIcon, size: 192 },
   { file: 'public/icons/icon-512.png', svg: appIcon, size: 512 },
-  { file: 'public/images/social/Instagram.png', svg: badge(siInstagram), size: 156 },
-  { file: 'public/images/social/Telegram.png', svg: badge(siTelegram), size: 156 },
-  { file: 'public/images/social/Gmail.png', svg: badge(siGmail), size: 156 },
+  { file: 'public/images/social/Instagram.png', svg: badge(siInstagram), size: 96 },
+  { file: 'public/images/social/Telegram.png', svg: badge(siTelegram), size: 96 },
+  { file: 'public/images/social/Gmail.png', svg: badge(siGmail), size: 96 },
 ];
 
 const browser = await chromium.launch(chromiumLaunch());

@@ -11,7 +11,7 @@ import { declareFontFaces } from './core/theme/fonts';
 import { hasTypedInput, watchTyping } from './core/update/typedInput';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';
-import { TokenManager } from './utils/tokenManager';
+import { TokenManager } from './core/platform/tokenStore';
 
 /** Starts the app in the page's #root: the settings, the first screen, the update checks. */
 export async function startApp(): Promise<void> {

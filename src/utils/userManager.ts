@@ -1,6 +1,5 @@
+import { USER_DATA } from '../core/platform/preferenceFormat';
 import { preferenceStore } from '../core/platform/preferenceStore';
-
-const USER_DATA = 'user_data';
 
 export type CachedUser = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
 import { apiHeaders, apiUrl } from '../network/config';
 import { parseJson, type Json } from '../network/json';
-import { APP_FONT, FALLBACK_FAMILY } from '../theme/fonts';
+import { FALLBACK_FAMILY } from '../theme/fonts';
 import { WIDE_SCREEN } from '../theme/layout';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
 
@@ -87,13 +87,6 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const root = document.getElementById('root');
   if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
 
-  for (const href of (template.dataset.preload ?? '').split(' ')) {
-    if (href === '') continue;
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = href;
-    document.head.appendChild(link);
-  }
   document.documentElement.lang = english ? 'en' : 'fa';
   const shown = document.createElement('div');
   shown.setAttribute(MARK, variant);
@@ -105,43 +98,54 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     if (button) shown.dataset.pressed = String([...shown.querySelectorAll('button')].indexOf(button));
   });
   shown.appendChild(template.content.cloneNode(true));
-  root.appendChild(shown);
   holdFallbackFont();
+  root.appendChild(shown);
+  afterPaint(() => preload(template));
   const samples = document.getElementById(cardsTemplateId(english, dark));
   window.__varnoFirstPaint = signedIn
     ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
     : { drawn: painted(), waitMs: 1000 };
 }
 
+/** Runs `then` once the frame being prepared has been painted. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Asks for the code of the start and of the screen `template` draws, and for the font (behind
+ * the code: the first paint does not wait for it, and the live screen is first drawn without it).
+ */
+function preload(template: HTMLTemplateElement): void {
+  const add = (link: Partial<HTMLLinkElement>) => document.head.appendChild(Object.assign(document.createElement('link'), link));
+  for (const href of (template.dataset.preload ?? '').split(' ')) {
+    if (href !== '') add({ rel: 'modulepreload', href });
+  }
+  const font = template.dataset.font;
+  if (font) add({ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', fetchPriority: 'low', href: font });
+}
+
 /** Marks the style that keeps the page in the fallback font. */
 const FONT_HELD = 'data-font-held';
 
 /**
- * Text first drawn in the fallback font stays in it until the live screen has replaced the first
- * paint and been drawn once: the font then changes within the live screen's own elements. Swapped
- * into the first paint instead, the font would make the live screen's text new elements drawn
- * wider than those they replace, and so the page's largest paint a late one.
+ * The first paint is drawn in the fallback font, and the live screen first too: the font then
+ * changes within the live screen's own elements, once. Swapped into the first paint instead,
+ * the font would make the live screen's text new elements drawn wider than those they replace,
+ * and so the page's largest paint a late one; and the font is not asked for before the first
+ * paint is on screen.
  */
 function holdFallbackFont(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      let loaded = false;
-      document.fonts.forEach((face) => {
-        if (face.family.replace(/["']/g, '') === APP_FONT && face.status === 'loaded') loaded = true;
-      });
-      if (loaded) return;
-      const held = document.createElement('style');
-      held.setAttribute(FONT_HELD, '');
-      held.textContent = `body *{font-family:${FALLBACK_FAMILY}!important}`;
-      document.head.appendChild(held);
-    }, 0),
-  );
+  const held = document.createElement('style');
+  held.setAttribute(FONT_HELD, '');
+  held.textContent = `body *{font-family:${FALLBACK_FAMILY}!important}`;
+  document.head.appendChild(held);
 }
 
 /** Lets the app's font in once the live screen has been drawn in the fallback. */
 function releaseFont(): void {
   const held = document.querySelector(`style[${FONT_HELD}]`);
-  if (held) requestAnimationFrame(() => setTimeout(() => held.remove(), 0));
+  if (held) afterPaint(() => held.remove());
 }
 
 /**
@@ -149,7 +153,7 @@ function releaseFont(): void {
  * live screen would be the first one drawn.
  */
 function painted(): Promise<void> {
-  return new Promise((resolve) => void requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => afterPaint(resolve));
 }
 
 /**

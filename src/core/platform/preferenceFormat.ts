@@ -12,6 +12,8 @@ export const WEB_PREFIX = 'CapacitorStorage.';
 export const AUTH_TOKEN = 'auth_token';
 export const DARK_MODE = 'dark_mode';
 export const IS_ENGLISH = 'is_english';
+/** The last profile read, kept until sign-out. */
+export const USER_DATA = 'user_data';
 
 function decode(text: string | null): unknown {
   if (text === null) return null;

@@ -8,7 +8,7 @@ import { api, server } from '../../testing/server';
 import { leaveAndReturn } from '../../testing/visibility';
 import { greeting as greetingRead } from '../../features/auth/data/profile';
 import { userLocations } from '../../features/locations/data/locationApi';
-import { TokenManager } from '../../utils/tokenManager';
+import { TokenManager } from '../../core/platform/tokenStore';
 import { UserManager } from '../../utils/userManager';
 import { HomePage } from './HomePage';
 

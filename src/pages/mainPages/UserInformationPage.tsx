@@ -12,7 +12,7 @@ import { jsonText, type JsonObject } from '../../core/network/json';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
-import { TokenManager } from '../../utils/tokenManager';
+import { TokenManager } from '../../core/platform/tokenStore';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { usePageStages } from '../../widgets/usePageStages';
 import { confirmDialog, InfoRow, SectionCard } from '../../widgets/varnoWidgets';

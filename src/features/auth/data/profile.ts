@@ -4,7 +4,7 @@ import { isJsonObject, jsonText, type Json, type JsonObject } from '../../../cor
 import { createHttpClient } from '../../../core/platform/httpClient';
 import { Resource } from '../../../core/resource';
 import { activeToken } from '../../../core/settings/appSettings';
-import { TokenManager } from '../../../utils/tokenManager';
+import { TokenManager } from '../../../core/platform/tokenStore';
 import { UserManager } from '../../../utils/userManager';
 
 const PROFILE_PATH = '/auth/user/profile/';

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/network/apiClient';
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { jsonText, type JsonObject } from '../../../core/network/json';
 import { createHttpClient } from '../../../core/platform/httpClient';
-import { TokenManager } from '../../../utils/tokenManager';
+import { TokenManager } from '../../../core/platform/tokenStore';
 import { AuthApi } from '../data/authApi';
 
 /** The sign-in flow: which verification endpoint to use, and keeping the token. */

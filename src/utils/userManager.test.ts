@@ -1,9 +1,8 @@
 import { createMemoryStore, preferenceStore, setPreferenceStore } from '../core/platform/preferenceStore';
 import { activeToken } from '../core/settings/appSettings';
 import { isNativePlatform } from '../core/platform/platform';
-import { resetTokenStore, SecureStoreError } from '../core/platform/tokenStore';
+import { resetTokenStore, SecureStoreError, TokenManager } from '../core/platform/tokenStore';
 import { keychain, resetKeychain } from '../testing/fakeSecureStorage';
-import { TokenManager } from './tokenManager';
 import { UserManager } from './userManager';
 
 vi.mock('../core/platform/platform', () => ({

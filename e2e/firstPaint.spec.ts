@@ -1,16 +1,35 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
-/** Holds the app's entry script until the returned function is called. */
-async function holdApp(page: Page): Promise<() => void> {
+/** Holds the requests for `url` until the returned function is called. */
+async function hold(page: Page, url: RegExp): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  await page.route(url, async (route) => {
     await released;
     await route.continue();
   });
   return release;
 }
+
+/** Holds the app's entry script. */
+const holdApp = (page: Page) => hold(page, /\/assets\/index-[\w-]+\.js$/);
+
+/** Holds the font: the text stays in the fallback, as the first paint draws it. */
+const holdFont = (page: Page) => hold(page, /\.woff2$/);
+
+/**
+ * All text in one system font throughout: the app's font comes in once the live screen has been
+ * drawn (a test of its own), so a comparison of the screen before and after the takeover leaves it out.
+ */
+const withoutFont = (page: Page) =>
+  page.addInitScript(() =>
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = '* { font-family: sans-serif !important }';
+      document.head.append(style);
+    }),
+  );
 
 const paint = '[data-first-paint]';
 const liveField = '[data-screen-key] input[inputmode="numeric"]';
@@ -71,9 +90,7 @@ test.describe('prerendered first paint', () => {
   }
 
   test('the app takes over without a visible change or a layout shift', async ({ page }) => {
-    // The font comes in once the live screen is drawn (a test of its own below): kept out here,
-    // the takeover alone is measured.
-    await page.route(/\.woff2$/, (route) => route.abort());
+    await withoutFont(page);
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator(paint).waitFor();
@@ -130,8 +147,7 @@ test.describe('signed-in first paint', () => {
     await server.addLocation(user.token, 'Hall <b>two</b>', 'Hall');
     // The greeting changes when the profile arrives; it may come after the takeover.
     await server.fault({ method: 'GET', path: '/auth/user/profile/', delayMs: 4000 });
-    // The font comes in after the takeover (a test of its own): kept out, the takeover alone is measured.
-    await page.route(/\.woff2$/, (route) => route.abort());
+    await withoutFont(page);
     await store(page, { auth_token: user.token });
     const asked = countRequests(page, cardsPath);
     const release = await holdApp(page);
@@ -228,12 +244,7 @@ test('the font arriving while the first paint stands: the takeover is no new, la
         seen.push(!!(entry as unknown as { element?: Element }).element?.closest('[data-first-paint]'));
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  let sendFont!: () => void;
-  const fontHeld = new Promise<void>((resolve) => (sendFont = resolve));
-  await page.route(/\.woff2$/, async (route) => {
-    await fontHeld;
-    await route.continue();
-  });
+  const sendFont = await holdFont(page);
   const release = await holdApp(page);
   await page.goto('/', { waitUntil: 'commit' });
   await page.locator(`${paint} [role="listitem"]`).first().waitFor();

@@ -1,8 +1,6 @@
 // The page's first script (a classic one, bundled apart from the app): draws the first paint,
 // and in the signed-in shell the home screen's locations as the app itself reads them.
 import { showFirstPaint } from './core/platform/firstPaint';
-import { applyStoredPageScheme } from './core/platform/pageScheme';
 import { LOCATIONS_PATH, locationCardFill, readLocationCards } from './features/locations/data/locationCards';
 
-applyStoredPageScheme();
 showFirstPaint({ path: LOCATIONS_PATH, read: readLocationCards, fill: locationCardFill });

@@ -9,6 +9,7 @@ import { apiHeaders, apiUrl } from '../network/config';
 import { parseJson, type Json } from '../network/json';
 import { FALLBACK_FAMILY } from '../theme/fonts';
 import { WIDE_SCREEN } from '../theme/layout';
+import { applyPageScheme } from './pageScheme';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
 
 /** The home screen's request, sent by the first paint with the token it found stored. */
@@ -82,6 +83,7 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const signedIn = token !== null && token !== '';
   const english = storedBool(webEntry(IS_ENGLISH)) === true;
   const dark = storedBool(webEntry(DARK_MODE)) === true;
+  applyPageScheme(dark);
   const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
   const template = document.getElementById(templateId(variant));
   const root = document.getElementById('root');

@@ -1,10 +1,9 @@
 // The page's own colours as the browser sees them outside the page: the `theme-color` of its
 // bars, its `color-scheme`, and which of the two web app manifests it links. The manifest is
 // what an install reads (the installed app's splash takes its `background_color`), so a
-// dark-theme user installs the dark one. Small and free of the app's code: the page's first
-// script runs it with the stored setting, before any install prompt can be offered.
+// dark-theme user installs the dark one. Small and free of the app's code: the first paint
+// runs it with the stored setting, before any install prompt can be offered.
 import { SCHEMES } from '../theme/schemeColors';
-import { DARK_MODE, storedBool, webEntry } from './preferenceFormat';
 
 /** The manifests the build writes (vite.config.ts): the same app, in the light or the dark theme's colours. */
 export const WEB_MANIFESTS = { light: '/manifest.webmanifest', dark: '/manifest-dark.webmanifest' } as const;
@@ -23,14 +22,4 @@ export function applyPageScheme(dark: boolean, pageColor: string = SCHEMES[dark 
   const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
   const href = WEB_MANIFESTS[dark ? 'dark' : 'light'];
   if (link && link.getAttribute('href') !== href) link.setAttribute('href', href);
-}
-
-/**
- * At start, before the app's code: the theme the stored setting calls for. Not in the phone
- * apps, whose settings live in a native store; their app applies the theme once it has read it.
- */
-export function applyStoredPageScheme(): void {
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (capacitor?.isNativePlatform?.()) return;
-  applyPageScheme(storedBool(webEntry(DARK_MODE)) === true);
 }

@@ -120,20 +120,27 @@ export async function fileResponse(
 }
 
 /**
- * The origins besides its own that the build in `distDir` talks to (its configured API and release
- * host, written by the build to connect-origins.json). Only plain http(s) origins are taken: the
- * list goes into a header, where anything else could add to the policy.
+ * The strings of the list the build wrote to `file` in `distDir` that pass `accept`; none when
+ * the file is missing or is not a list. What is taken goes into a header, where anything else
+ * could widen the policy.
  */
-export function connectOriginsOf(distDir: string): string[] {
+function buildListOf(distDir: string, file: string, accept: (entry: string) => boolean): string[] {
   let listed: unknown;
   try {
-    listed = JSON.parse(readFileSync(resolve(distDir, 'connect-origins.json'), 'utf8'));
+    listed = JSON.parse(readFileSync(resolve(distDir, file), 'utf8'));
   } catch {
     return [];
   }
   if (!Array.isArray(listed)) return [];
-  return listed.filter((origin): origin is string => {
-    if (typeof origin !== 'string') return false;
+  return listed.filter((entry): entry is string => typeof entry === 'string' && accept(entry));
+}
+
+/**
+ * The origins besides its own that the build in `distDir` talks to (its configured API and release
+ * host, written by the build to connect-origins.json). Only plain http(s) origins are taken.
+ */
+export function connectOriginsOf(distDir: string): string[] {
+  return buildListOf(distDir, 'connect-origins.json', (origin) => {
     try {
       const url = new URL(origin);
       return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === origin;
@@ -145,16 +152,8 @@ export function connectOriginsOf(distDir: string): string[] {
 
 /**
  * The hashes of the inline scripts of the build in `distDir` (written by the build to
- * script-hashes.json), as CSP sources. Only well-formed SHA-256 sources are taken: the list goes
- * into the header, where anything else could widen the policy.
+ * script-hashes.json), as CSP sources. Only well-formed SHA-256 sources are taken.
  */
 export function scriptHashesOf(distDir: string): string[] {
-  let listed: unknown;
-  try {
-    listed = JSON.parse(readFileSync(resolve(distDir, 'script-hashes.json'), 'utf8'));
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(listed)) return [];
-  return listed.filter((hash): hash is string => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash));
+  return buildListOf(distDir, 'script-hashes.json', (hash) => /^'sha256-[A-Za-z0-9+/]{43}='$/.test(hash));
 }

@@ -300,13 +300,24 @@ test.describe('a token changed by another tab while the page loads', () => {
     await server.addLocation(before.token, 'Old room');
     const after = await server.signUp();
     await server.addLocation(after.token, 'New room');
-    await server.fault({ method: 'GET', path: cardsPath, delayMs: 500 });
+    // The answer is held until the other tab's token is in: on a busy machine a fixed delay
+    // could let it arrive while the old token still stood, when drawing it is right.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(
+      (url) => url.pathname === cardsPath,
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await store(page, { auth_token: before.token });
     const release = await holdApp(page);
     const answered = page.waitForResponse((r) => new URL(r.url()).pathname === cardsPath);
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator(paint).waitFor();
     await storeToken(page, after.token);
+    answer();
     await answered;
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     await expect(page.locator(`${paint} [role="listitem"]`)).toHaveCount(0);

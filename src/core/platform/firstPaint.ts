@@ -84,7 +84,12 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const english = storedBool(webEntry(IS_ENGLISH)) === true;
   const dark = storedBool(webEntry(DARK_MODE)) === true;
   applyPageScheme(dark);
-  const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
+  const variant = firstPaintVariant(
+    signedIn,
+    english,
+    dark,
+    signedIn && window.matchMedia(WIDE_SCREEN).matches,
+  );
   const template = document.getElementById(templateId(variant));
   const root = document.getElementById('root');
   if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
@@ -119,12 +124,21 @@ function afterPaint(then: () => void): void {
  * the code: the first paint does not wait for it, and the live screen is first drawn without it).
  */
 function preload(template: HTMLTemplateElement): void {
-  const add = (link: Partial<HTMLLinkElement>) => document.head.appendChild(Object.assign(document.createElement('link'), link));
+  const add = (link: Partial<HTMLLinkElement>) =>
+    document.head.appendChild(Object.assign(document.createElement('link'), link));
   for (const href of (template.dataset.preload ?? '').split(' ')) {
     if (href !== '') add({ rel: 'modulepreload', href });
   }
   const font = template.dataset.font;
-  if (font) add({ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', fetchPriority: 'low', href: font });
+  if (font)
+    add({
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      crossOrigin: 'anonymous',
+      fetchPriority: 'low',
+      href: font,
+    });
 }
 
 /** Marks the style that keeps the page in the fallback font. */
@@ -210,10 +224,13 @@ function drawCards<T>(
   const pending = shown.querySelector<HTMLElement>('[data-cards-pending]');
   if (!open(shown) || !pending) return;
   const content = samples.content.cloneNode(true) as DocumentFragment;
-  // The grid of sample cells and its box, which takes the spinner's place.
-  const grid = content.querySelector('[role="list"]')!;
+  // The grid of sample cells and its box, which takes the spinner's place. The grid holds its
+  // cells in blocks of a fixed count, as the app draws them.
+  const grid = content.querySelector<HTMLElement>('[role="list"]')!;
   const box = grid.parentElement!;
-  const cells = [...grid.querySelectorAll(':scope > [role="listitem"]')];
+  const cells = [...grid.querySelectorAll('[role="listitem"]')];
+  const block = cells[0]!.parentElement!.cloneNode(false) as Element;
+  const perBlock = Number(grid.dataset.perBlock) || Infinity;
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
@@ -221,20 +238,31 @@ function drawCards<T>(
   if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
-  const cardsFrom = (start: number, end: number) => {
-    const fragment = document.createDocumentFragment();
-    for (const item of list.slice(start, end)) {
+  const cardsFrom = (start: number, end: number) =>
+    list.slice(start, end).map((item) => {
       const { sample, texts } = cards.fill(item);
       const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
       fillTexts(cell, texts);
-      fragment.appendChild(cell);
+      return cell;
+    });
+  // Fills the last block, then as many new ones as `more` needs; the card that adds a location
+  // moves to the end.
+  const append = (more: Element[]) => {
+    add.remove();
+    more.push(add);
+    const fragment = document.createDocumentFragment();
+    let last = grid.lastElementChild;
+    for (const cell of more) {
+      if (!last || last.childElementCount >= perBlock)
+        last = fragment.appendChild(block.cloneNode(false) as Element);
+      last.appendChild(cell);
     }
-    return fragment;
+    grid.append(fragment);
   };
   // The cards a screen can hold first, the rest in a task of their own: a long list does not
   // hold the main thread in one piece.
   const first = Math.min(list.length, FIRST_CARDS);
-  grid.append(cardsFrom(0, first), add);
+  append(cardsFrom(0, first));
   box.setAttribute('data-cards-drawn', '');
   // The spinner stays in place, hidden, in case the cards have to go again (its own rules
   // set its display, which the hidden attribute would not override).
@@ -243,7 +271,7 @@ function drawCards<T>(
   if (first === list.length) return;
   return new Promise((resolve) =>
     setTimeout(() => {
-      if (open(shown) && box.isConnected) grid.insertBefore(cardsFrom(first, list.length), add);
+      if (open(shown) && box.isConnected) append(cardsFrom(first, list.length));
       resolve();
     }, 0),
   );
@@ -251,7 +279,12 @@ function drawCards<T>(
 
 /** Replaces each stand-in text in `cell` by its value, as text. */
 function fillTexts(cell: Element, texts: Record<string, string>): void {
-  const standIns = new RegExp(Object.keys(texts).map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const standIns = new RegExp(
+    Object.keys(texts)
+      .map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|'),
+    'g',
+  );
   const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     node.nodeValue = node.nodeValue!.replace(standIns, (standIn) => texts[standIn]!);
@@ -276,7 +309,9 @@ export function earlyAnswer(url: string, headers: Record<string, string>): Promi
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key])
+  );
 }
 
 /**
@@ -387,7 +422,11 @@ function firstCommit(root: HTMLElement): Promise<void> {
  * is then rendered in slices between which the page stays responsive. The welcome screen
  * replaces its first paint in the same frame.
  */
-export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
+export async function takeOverFirstPaint(
+  root: HTMLElement,
+  app: ReactNode,
+  cards?: Promise<unknown>,
+): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
   // the top, so that neither the entry nor the page's first script carries React.
   const [{ startTransition }, { flushSync }, { createRoot }] = await Promise.all([

@@ -39,19 +39,33 @@ export const userLocations = new Resource<void, LocationCardModel[]>(async () =>
   readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
 );
 
-/** The cards with `card` in place of the one of its id, or added at the end. */
-function withCard(cards: LocationCardModel[], card: LocationCardModel): LocationCardModel[] {
-  const at = cards.findIndex((c) => c.id === card.id);
-  return at < 0 ? [...cards, card] : cards.map((c, i) => (i === at ? card : c));
+/** The cards with each of `changed` in place of the one of its id; the new ones added at the end, in order. */
+function withCards(cards: LocationCardModel[], changed: Map<number, LocationCardModel>): LocationCardModel[] {
+  const added = new Map(changed);
+  const kept = cards.map((c) => {
+    const card = added.get(c.id);
+    if (!card) return c;
+    added.delete(c.id);
+    return card;
+  });
+  return [...kept, ...added.values()];
 }
 
 /**
  * Keeps the locations shown in step with the live channel until the returned function is
  * called: a location added or recounted anywhere replaces its card, and a reload asked for by
- * the server reads them again.
+ * the server reads them again. The locations of one burst (a reconnect replays the last
+ * minute's, hundreds after a home was set up) change the cards once, when it is over.
  */
 export function followLiveLocations(): () => void {
-  return liveChannel.subscribe((message) => {
+  let changed = new Map<number, LocationCardModel>();
+  let following = true;
+  const apply = () => {
+    const cards = changed;
+    changed = new Map();
+    if (following && cards.size > 0) userLocations.update(undefined, (shown) => withCards(shown, cards));
+  };
+  const stop = liveChannel.subscribe((message) => {
     if (message.kind === 'reload') {
       void userLocations.refresh();
       return;
@@ -63,6 +77,12 @@ export function followLiveLocations(): () => void {
     } catch {
       return;
     }
-    userLocations.update(undefined, (cards) => withCard(cards, card));
+    if (changed.size === 0) queueMicrotask(apply);
+    // Map order is first insertion: a card told of twice keeps its place and its last record.
+    changed.set(card.id, card);
   });
+  return () => {
+    following = false;
+    stop();
+  };
 }

@@ -7,6 +7,10 @@ import { roomKind, type LocationCardModel, type RoomKind } from '../../data/loca
 
 const MAX_CELL = 260;
 const GAP = 12;
+/** A cell's width to its least height. */
+const ASPECT = 1.35;
+/** Cells per block of the grid: a multiple of every column count (1 to 4). */
+const CARDS_PER_BLOCK = 24;
 
 // The cards' pictures (the outlined Material icons of the rest of the app) as plain SVG: an
 // MUI icon is a styled component, whose theme and style work, once per card, grew with the home.
@@ -35,19 +39,28 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // The column count follows the grid's own width (it shares the page with the navigation on
 // wide screens), from plain CSS, so the cards are laid out in their first frame, the
 // prerendered ones too. Two columns where container queries are unknown.
+// The cells stand in blocks of CARDS_PER_BLOCK, a multiple of every column count, so the
+// blocks line up as one grid. A block out of view is skipped whole (content-visibility), in
+// its place the height its rows will take: a change of the page's styles or fonts then restyles
+// and lays out a few blocks, not every cell of a home of hundreds.
+const blockRows = (columns: number) => CARDS_PER_BLOCK / columns;
+const blockHeight = (columns: number) =>
+  `calc(${blockRows(columns)} * (100cqw - ${(columns - 1) * GAP}px) / ${columns * ASPECT} + ${(blockRows(columns) - 1) * GAP}px)`;
+const blockRule = (columns: number) =>
+  `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; contain-intrinsic-size: auto ${blockHeight(columns)}; }`;
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
-  .map(
-    (n) =>
-      `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`,
-  )
+  .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { ${blockRule(n)} }`)
   .join('\n');
 staticStyles(`
 .varno-places-box { container-type: inline-size; }
-.varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
-@container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
+.varno-places { display: flex; flex-direction: column; gap: ${GAP}px; }
+.varno-places-block { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr));
+  content-visibility: auto; contain-intrinsic-size: auto ${12 * 140 + 11 * GAP}px; }
+${blockRule(2)}
+@container (width <= ${MAX_CELL}px) { ${blockRule(1)} }
 ${columnRules}
 /* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
-.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: 1.35; content-visibility: auto;
+.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: ${ASPECT}; content-visibility: auto;
   contain-intrinsic-size: auto none; }
 .varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
@@ -135,17 +148,29 @@ export function LocationGrid({
 }) {
   const colors = usePlaceColors();
   const drawn = useCardsDrawn(cards.length);
+  const cells = cards.map((card, i) => (
+    <div key={card.id} role="listitem" className="varno-place-cell">
+      {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
+    </div>
+  ));
+  cells.push(
+    <div key="add" role="listitem" className="varno-place-cell">
+      <AddCard onAdd={onAdd} />
+    </div>,
+  );
+  const blocks = [];
+  for (let at = 0; at < cells.length; at += CARDS_PER_BLOCK) {
+    blocks.push(
+      <div key={at} role="none" className="varno-places-block">
+        {cells.slice(at, at + CARDS_PER_BLOCK)}
+      </div>,
+    );
+  }
   return (
     <div className="varno-places-box">
-      <div role="list" className="varno-places" style={colors}>
-        {cards.map((card, i) => (
-          <div key={card.id} role="listitem" className="varno-place-cell">
-            {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
-          </div>
-        ))}
-        <div role="listitem" className="varno-place-cell">
-          <AddCard onAdd={onAdd} />
-        </div>
+      {/* The first paint draws its cards in blocks of the same size. */}
+      <div role="list" className="varno-places" style={colors} data-per-block={CARDS_PER_BLOCK}>
+        {blocks}
       </div>
     </div>
   );

@@ -10,7 +10,7 @@ import { parseJson, type Json } from '../network/json';
 import { FALLBACK_FAMILY } from '../theme/fonts';
 import { WIDE_SCREEN } from '../theme/layout';
 import { applyPageScheme } from './pageScheme';
-import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
+import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceStore';
 
 /** The home screen's request, sent by the first paint with the token it found stored. */
 interface EarlyRequest {

@@ -9,7 +9,7 @@ import { buildTheme } from './core/theme/appTheme';
 import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/fonts';
 import { MyApp } from './MyApp';
-import { locationCardSamples } from './features/locations/data/locationCards';
+import { locationCardSamples } from './features/locations/data/locationApi';
 import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
 import { staticStyleSheets } from './widgets/varnoWidgets';

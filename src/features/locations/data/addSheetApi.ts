@@ -1,6 +1,6 @@
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { decodeDeclared, decodeUtf8, decodeUtf8Strict } from '../../../core/network/charset';
-import { apiUrl, tokenHeader } from '../../../core/network/config';
+import { apiUrl, tokenHeader } from '../../../core/network/apiClient';
 import { parseJson, read } from '../../../core/network/json';
 import {
   assertJsonAsSent,

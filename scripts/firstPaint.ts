@@ -14,6 +14,12 @@ interface FirstPaintTemplate {
 /** The page's first script, bundled apart from the app into one classic script. */
 const STARTUP_ENTRY = 'src/startup.ts';
 
+/**
+ * Packages the app runs on and the page's first script never needs: one in its bundle came
+ * along with a shared value's home, and would make the page some tens of KB heavier.
+ */
+const APP_ONLY_PACKAGES = /[\\/]node_modules[\\/](?:@capacitor|@aparajita|@mui|@emotion|react|react-dom|scheduler)[\\/]/;
+
 /** The build's list of the page's inline scripts by hash, for a server's Content-Security-Policy. */
 const SCRIPT_HASHES = 'script-hashes.json';
 
@@ -90,15 +96,26 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
       target: config.build.target,
       minify: config.build.minify,
       modulePreload: false,
-      rollupOptions: {
+      rolldownOptions: {
         input: resolve(config.root, STARTUP_ENTRY),
         output: { format: 'iife', entryFileNames: 'startup.js' },
+        // The app's tree-shaking: of the modules the script imports it keeps only the ones whose
+        // exports it uses, so the values it shares stay in their homes without bringing those
+        // homes' other imports (Capacitor, MUI) into the page.
+        treeshake: config.build.rolldownOptions.treeshake,
       },
     },
   });
   const [result] = Array.isArray(output) ? output : [output];
   const chunk = result && 'output' in result ? result.output.find((file) => file.type === 'chunk') : undefined;
   if (!chunk) throw new Error(`first paint: ${STARTUP_ENTRY} gave no script`);
+  const heavy = chunk.moduleIds.find((id) => APP_ONLY_PACKAGES.test(id));
+  if (heavy) {
+    throw new Error(
+      `first paint: ${STARTUP_ENTRY} carries ${heavy.slice(config.root.length)}: a module it imports does work on ` +
+        'load that keeps its other imports (mark a module-level value made by a call /* @__PURE__ */)',
+    );
+  }
   return chunk.code;
 }
 

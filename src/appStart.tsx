@@ -1,13 +1,13 @@
 import { createElement } from 'react';
 import { appNavigator } from './core/navigation/navigator';
-import { checkConfig } from './core/network/config';
+import { checkConfig } from './core/network/apiClient';
 import { newVersionReady, reloadPage, watchCodeLoads, watchForNewVersion } from './core/platform/appUpdates';
 import { claimFirstPaint, takeOverFirstPaint } from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
-import { declareFontFaces } from './core/theme/fonts';
+import { declareFontFaces } from './core/theme/appTheme';
 import { hasTypedInput, watchTyping } from './core/update/typedInput';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';

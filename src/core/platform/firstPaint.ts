@@ -47,9 +47,6 @@ export interface FirstPaintCards<T> {
   fill(item: T): { sample: number; texts: Record<string, string> };
 }
 
-/** Drawn at once, more than a wide screen shows; the rest of a long list follows. */
-const FIRST_CARDS = 40;
-
 /** The attribute on the first paint's wrapper, with the variant drawn as its value. */
 const MARK = 'data-first-paint';
 
@@ -222,7 +219,7 @@ function drawCards<T>(
   samples: HTMLTemplateElement,
   list: T[],
   cards: FirstPaintCards<T>,
-): Promise<void> | undefined {
+): void {
   const pending = shown.querySelector<HTMLElement>('[data-cards-pending]');
   if (!open(shown) || !pending) return;
   const content = samples.content.cloneNode(true) as DocumentFragment;
@@ -233,6 +230,8 @@ function drawCards<T>(
   const cells = [...grid.querySelectorAll('[role="listitem"]')];
   const block = cells[0]!.parentElement!.cloneNode(false) as Element;
   const perBlock = Number(grid.dataset.perBlock) || Infinity;
+  // As many cards as the app draws at once, so a card pressed here is the one it presses.
+  const first = Math.min(list.length, Number(grid.dataset.firstCards) || list.length);
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
@@ -240,43 +239,26 @@ function drawCards<T>(
   if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
-  const cardsFrom = (start: number, end: number) =>
-    list.slice(start, end).map((item) => {
-      const { sample, texts } = cards.fill(item);
-      const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
-      fillTexts(cell, texts);
-      return cell;
-    });
-  // Fills the last block, then as many new ones as `more` needs; the card that adds a location
-  // moves to the end.
-  const append = (more: Element[]) => {
-    add.remove();
-    more.push(add);
-    const fragment = document.createDocumentFragment();
-    let last = grid.lastElementChild;
-    for (const cell of more) {
-      if (!last || last.childElementCount >= perBlock)
-        last = fragment.appendChild(block.cloneNode(false) as Element);
-      last.appendChild(cell);
-    }
-    grid.append(fragment);
-  };
-  // The cards a screen can hold first, the rest in a task of their own: a long list does not
-  // hold the main thread in one piece.
-  const first = Math.min(list.length, FIRST_CARDS);
-  append(cardsFrom(0, first));
+  // The cards a screen can hold; the cells of the rest empty, as the app itself first draws
+  // them: no hundreds of cards out of view, which the app replaces a moment later.
+  const drawn = list.map((item, i) => {
+    if (i >= first) return add.cloneNode(false) as Element;
+    const { sample, texts } = cards.fill(item);
+    const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
+    fillTexts(cell, texts);
+    return cell;
+  });
+  drawn.push(add);
+  for (let at = 0; at < drawn.length; at += perBlock) {
+    const next = block.cloneNode(false) as Element;
+    next.append(...drawn.slice(at, at + perBlock));
+    grid.append(next);
+  }
   box.setAttribute('data-cards-drawn', '');
   // The spinner stays in place, hidden, in case the cards have to go again (its own rules
   // set its display, which the hidden attribute would not override).
   pending.before(box);
   pending.style.display = 'none';
-  if (first === list.length) return;
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      if (open(shown) && box.isConnected) append(cardsFrom(first, list.length));
-      resolve();
-    }, 0),
-  );
 }
 
 /** Replaces each stand-in text in `cell` by its value, as text. */

@@ -216,6 +216,11 @@ describe('HomePage cards', () => {
     const names = () => [...screen.getByRole('list').querySelectorAll('h3')].map((h) => h.textContent);
     await waitFor(() => expect(names()).toEqual(['Hall 2', 'Kitchen', 'Attic 2', 'Yard']));
     expect(update).toHaveBeenCalledTimes(1);
+    // A replay of what is shown leaves the cards as they are.
+    const shown = userLocations.state(undefined).value;
+    act(() => told(2, 'Kitchen'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(userLocations.state(undefined).value).toBe(shown);
     update.mockRestore();
     subscribe.mockRestore();
   });

@@ -77,16 +77,26 @@ export const userLocations = /* @__PURE__ */ new Resource<void, LocationCardMode
   readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
 );
 
-/** The cards with each of `changed` in place of the one of its id; the new ones added at the end, in order. */
+const sameCard = (a: LocationCardModel, b: LocationCardModel) =>
+  a.name === b.name && a.location === b.location && a.countOfProducts === b.countOfProducts;
+
+/**
+ * The cards with each of `changed` in place of the one of its id; the new ones added at the end,
+ * in order. A card told of as it is stays the same object, and the list too when nothing changed:
+ * a replay of what is already shown redraws nothing.
+ */
 function withCards(cards: LocationCardModel[], changed: Map<number, LocationCardModel>): LocationCardModel[] {
   const added = new Map(changed);
+  let replaced = false;
   const kept = cards.map((c) => {
     const card = added.get(c.id);
     if (!card) return c;
     added.delete(c.id);
+    if (sameCard(c, card)) return c;
+    replaced = true;
     return card;
   });
-  return [...kept, ...added.values()];
+  return replaced || added.size > 0 ? [...kept, ...added.values()] : cards;
 }
 
 /**

@@ -1,5 +1,5 @@
-import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useEffect, useState, type CSSProperties } from 'react';
+import { useTheme, type Palette } from '@mui/material/styles';
+import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { whenIdle } from '../../../../core/platform/idle';
 import { L10n } from '../../../../core/settings/l10n';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
@@ -86,6 +86,10 @@ ${columnRules}
 /** The theme's colours for the cards, set once on the grid. */
 function usePlaceColors(): CSSProperties {
   const { palette } = useTheme();
+  return useMemo(() => placeColors(palette), [palette]);
+}
+
+function placeColors(palette: Palette): CSSProperties {
   const c = palette.scheme;
   return {
     '--place-fg': palette.text.primary,
@@ -136,45 +140,82 @@ export function gridColumns(width: number): number {
   return Math.max(1, Math.ceil((width + GAP) / (MAX_CELL + GAP)));
 }
 
-/** The locations as cards, and the card that adds one. */
-export function LocationGrid({
-  cards,
-  onOpen,
-  onAdd,
-}: {
+interface GridProps {
   cards: LocationCardModel[];
   onOpen: (card: LocationCardModel) => void;
   onAdd: () => void;
-}) {
+}
+
+/**
+ * The locations as cards, and the card that adds one. Drawn again only when its cards change
+ * (a screen above it that redraws leaves the grid of a large home alone), and then block by
+ * block: a slice of cards redraws the blocks it fills.
+ */
+export const LocationGrid = memo(function LocationGrid({ cards, onOpen, onAdd }: GridProps) {
   const colors = usePlaceColors();
   const drawn = useCardsDrawn(cards.length);
-  const cells = cards.map((card, i) => (
-    <div key={card.id} role="listitem" className="varno-place-cell">
-      {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
-    </div>
-  ));
-  cells.push(
-    <div key="add" role="listitem" className="varno-place-cell">
-      <AddCard onAdd={onAdd} />
-    </div>,
-  );
   const blocks = [];
-  for (let at = 0; at < cells.length; at += CARDS_PER_BLOCK) {
+  // The card that adds a location is the last cell of the last block.
+  for (let start = 0; start <= cards.length; start += CARDS_PER_BLOCK) {
+    const end = Math.min(cards.length + 1, start + CARDS_PER_BLOCK);
     blocks.push(
-      <div key={at} role="none" className="varno-places-block">
-        {cells.slice(at, at + CARDS_PER_BLOCK)}
-      </div>,
+      <GridBlock
+        key={start}
+        cards={cards}
+        start={start}
+        end={end}
+        drawn={Math.max(start, Math.min(end, drawn))}
+        onOpen={onOpen}
+        onAdd={onAdd}
+      />,
     );
   }
   return (
     <div className="varno-places-box">
-      {/* The first paint draws its cards in blocks of the same size. */}
-      <div role="list" className="varno-places" style={colors} data-per-block={CARDS_PER_BLOCK}>
+      {/* The first paint draws its cells in blocks of the same size, and as many cards at first. */}
+      <div
+        role="list"
+        className="varno-places"
+        style={colors}
+        data-per-block={CARDS_PER_BLOCK}
+        data-first-cards={FIRST_CARDS}
+      >
         {blocks}
       </div>
     </div>
   );
-}
+});
+
+/** The cells from `start` to `end` (the one past the cards is the add card), cards drawn before `drawn`. */
+const GridBlock = memo(function GridBlock({
+  cards,
+  start,
+  end,
+  drawn,
+  onOpen,
+  onAdd,
+}: GridProps & { start: number; end: number; drawn: number }) {
+  const cells = [];
+  for (let i = start; i < end; i++) {
+    const card = cards[i];
+    cells.push(
+      card ? (
+        <div key={card.id} role="listitem" className="varno-place-cell">
+          {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
+        </div>
+      ) : (
+        <div key="add" role="listitem" className="varno-place-cell">
+          <AddCard onAdd={onAdd} />
+        </div>
+      ),
+    );
+  }
+  return (
+    <div role="none" className="varno-places-block">
+      {cells}
+    </div>
+  );
+});
 
 /** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
 const FIRST_CARDS = 20;

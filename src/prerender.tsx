@@ -8,6 +8,7 @@ import { AppRoutes } from './core/theme/appRoutes';
 import { buildTheme } from './core/theme/appTheme';
 import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/fonts';
+export { TEMPLATE_TYPE } from './core/platform/firstPaint';
 import { MyApp } from './MyApp';
 import { locationCardSamples } from './features/locations/data/locationCards';
 import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';

@@ -53,6 +53,28 @@ const MARK = 'data-first-paint';
 
 const templateId = (name: string) => `first-paint-${name}`;
 
+/**
+ * The type of the inert script elements the build writes the templates into. Their text is
+ * not parsed into elements as the page loads, so the page pays for parsing only the one
+ * template it draws, not all of them, while their markup arrives after the first paint.
+ */
+export const TEMPLATE_TYPE = 'text/x-first-paint';
+
+/**
+ * The template with `id`, parsed from its inert text the first time it is asked for (and put in
+ * that element's place, so it is parsed once).
+ */
+function templateOf(id: string): HTMLTemplateElement | null {
+  const element = document.getElementById(id);
+  if (element instanceof HTMLTemplateElement) return element;
+  if (!(element instanceof HTMLScriptElement) || element.type !== TEMPLATE_TYPE) return null;
+  const template = document.createElement('template');
+  template.innerHTML = element.text;
+  for (const { name, value } of element.attributes) if (name !== 'type') template.setAttribute(name, value);
+  element.replaceWith(template);
+  return template;
+}
+
 /** The id of the template and of the variant: what the stored settings and sign-in call for. */
 export function firstPaintVariant(signedIn: boolean, english: boolean, dark: boolean, wide: boolean): string {
   const look = `${english ? 'en' : 'fa'}-${dark ? 'dark' : 'light'}`;
@@ -85,9 +107,10 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const dark = storedBool(webEntry(DARK_MODE)) === true;
   applyPageScheme(dark);
   const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
-  const template = document.getElementById(templateId(variant));
   const root = document.getElementById('root');
-  if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
+  if (!root || root.querySelector(`[${MARK}]`)) return;
+  const template = templateOf(templateId(variant));
+  if (!template) return;
 
   document.documentElement.lang = english ? 'en' : 'fa';
   const shown = document.createElement('div');
@@ -102,16 +125,38 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   shown.appendChild(template.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
-  afterPaint(() => preload(template));
-  const samples = document.getElementById(cardsTemplateId(english, dark));
+  afterFirstPaintShown(() => preload(template));
   window.__varnoFirstPaint = signedIn
-    ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
+    ? askForCards(shown, () => templateOf(cardsTemplateId(english, dark)), token, cards)
     : { drawn: painted(), waitMs: 1000 };
 }
 
 /** Runs `then` once the frame being prepared has been painted. */
 function afterPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Runs `then` once the browser reports the page's first contentful paint, which comes a little
+ * after the frame that drew it: a request started between the two would still share the link
+ * with the page's first screen, as far as anything timing that screen can tell.
+ */
+function afterFirstPaintShown(then: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    afterPaint(then);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    setTimeout(then, 0);
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /**
@@ -155,7 +200,7 @@ function releaseFont(): void {
  * live screen would be the first one drawn.
  */
 function painted(): Promise<void> {
-  return new Promise((resolve) => afterPaint(resolve));
+  return new Promise((resolve) => afterFirstPaintShown(resolve));
 }
 
 /**
@@ -165,7 +210,7 @@ function painted(): Promise<void> {
  */
 function askForCards<T>(
   shown: HTMLElement,
-  samples: HTMLTemplateElement | null,
+  samples: () => HTMLTemplateElement | null,
   token: string,
   cards: FirstPaintCards<T>,
 ): FirstPaintHandoff {
@@ -183,8 +228,10 @@ function askForCards<T>(
   const drawn = answer
     .then(async (response) => (response.ok ? new Uint8Array(await response.clone().arrayBuffer()) : null))
     .then((bytes) => {
-      if (bytes === null || forgotten || storedToken() !== token || !samples) return;
-      return drawCards(shown, samples, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
+      if (bytes === null || forgotten || storedToken() !== token) return;
+      const sampleCards = samples();
+      if (!sampleCards) return;
+      return drawCards(shown, sampleCards, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
     })
     .catch(() => {
       // Drawn is nothing: the app reads the same answer and says what went wrong.
@@ -217,8 +264,8 @@ function drawCards<T>(
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
-  const shared = document.getElementById(STYLES_TEMPLATE_ID);
-  if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
+  const shared = templateOf(STYLES_TEMPLATE_ID);
+  if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
   const cardsFrom = (start: number, end: number) => {

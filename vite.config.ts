@@ -140,5 +140,15 @@ export default defineConfig({
     proxy: Object.fromEntries(serverPaths.map((path) => [path, { target: apiTarget }])),
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The app's own modules do nothing on load that matters when nothing of theirs is used, so a
+      // module none of whose exports is used is left out, with the imports only it brought: a value
+      // kept in its natural home (the API client's, the theme's) then costs the entry and the page's
+      // first script that value alone. (The build of the first script takes this setting too.)
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]/, sideEffects: false }] },
+    },
+  },
 });

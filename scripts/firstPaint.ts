@@ -91,9 +91,13 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
       target: config.build.target,
       minify: config.build.minify,
       modulePreload: false,
-      rollupOptions: {
+      rolldownOptions: {
         input: resolve(config.root, STARTUP_ENTRY),
         output: { format: 'iife', entryFileNames: 'startup.js' },
+        // The app's tree-shaking: of the modules the script imports it keeps only the ones whose
+        // exports it uses, so the values it shares stay in their homes without bringing those
+        // homes' other imports (Capacitor, MUI) into the page.
+        treeshake: config.build.rolldownOptions.treeshake,
       },
     },
   });

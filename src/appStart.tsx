@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { appNavigator } from './core/navigation/navigator';
-import { checkConfig } from './core/network/config';
+import { checkConfig } from './core/network/apiClient';
 import { newVersionReady, reloadPage, watchCodeLoads, watchForNewVersion } from './core/platform/appUpdates';
 import { claimFirstPaint, takeOverFirstPaint } from './core/platform/firstPaint';
 import { appSettings, setActiveToken } from './core/settings/appSettings';

@@ -10,7 +10,7 @@ import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScop
 export { fontFaces } from './core/theme/fonts';
 export { TEMPLATE_TYPE } from './core/platform/firstPaint';
 import { MyApp } from './MyApp';
-import { locationCardSamples } from './features/locations/data/locationCards';
+import { locationCardSamples } from './features/locations/data/locationApi';
 import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
 import { staticStyleSheets } from './widgets/varnoWidgets';

@@ -1,4 +1,4 @@
-import { USER_DATA } from '../core/platform/preferenceFormat';
+import { USER_DATA } from '../core/platform/preferenceStore';
 import { preferenceStore } from '../core/platform/preferenceStore';
 
 export type CachedUser = Record<string, unknown>;

@@ -6,7 +6,7 @@ import {
   type StreamRequest,
 } from '../platform/eventStream';
 import { activeToken } from '../settings/appSettings';
-import { baseUrl } from './config';
+import { baseUrl } from './apiClient';
 import { isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
 /** What the server tells the open app about changes made anywhere. */

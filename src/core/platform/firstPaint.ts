@@ -5,12 +5,11 @@
 // the page allows no inline script.
 import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
-import { apiHeaders, apiUrl } from '../network/config';
 import { parseJson, type Json } from '../network/json';
 import { FALLBACK_FAMILY } from '../theme/fonts';
 import { WIDE_SCREEN } from '../theme/layout';
 import { applyPageScheme } from './pageScheme';
-import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceFormat';
+import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceStore';
 
 /** The home screen's request, sent by the first paint with the token it found stored. */
 interface EarlyRequest {
@@ -38,7 +37,11 @@ declare global {
 
 /** How the first paint of the shell reads and draws the home screen's cards. */
 export interface FirstPaintCards<T> {
-  path: string;
+  /**
+   * The home screen's request as the app sends it with `token`, so that the app takes its answer
+   * for its own; it throws for an address the app refuses.
+   */
+  request(token: string): { url: string; headers: Record<string, string> };
   /** The app's own reader of the answer: the first paint shows only what the app would. */
   read(body: Json): T[];
   /** Which of the template's sample cards draws `item`, and the texts that replace the sample's stand-ins. */
@@ -215,13 +218,13 @@ function askForCards<T>(
   cards: FirstPaintCards<T>,
 ): FirstPaintHandoff {
   let url: string;
+  let headers: Record<string, string>;
   try {
     // Refused for an address that would carry the token in clear text: the app stops with its message.
-    url = apiUrl(cards.path);
+    ({ url, headers } = cards.request(token));
   } catch {
     return { drawn: Promise.resolve(), waitMs: 0 };
   }
-  const headers = apiHeaders(token);
   // As the app asks: never from or through the HTTP cache.
   const answer = fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
   let forgotten = false;

@@ -1,8 +1,7 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNativePlatform } from './platform';
-import { AUTH_TOKEN, USER_DATA } from './preferenceFormat';
 import { activeToken, setActiveToken } from '../settings/appSettings';
-import { onChangedInOtherTab, preferenceStore } from './preferenceStore';
+import { AUTH_TOKEN, onChangedInOtherTab, preferenceStore, USER_DATA } from './preferenceStore';
 
 /** The phone's secure store could not be used (a locked Keystore, a missing entitlement). */
 export class SecureStoreError extends Error {

@@ -1,7 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import { Observable } from '../observable';
-import { DARK_MODE, IS_ENGLISH } from '../platform/preferenceFormat';
-import { preferenceStore } from '../platform/preferenceStore';
+import { DARK_MODE, IS_ENGLISH, preferenceStore } from '../platform/preferenceStore';
 import { buildTheme } from '../theme/appTheme';
 
 /** Language and theme of the interface; applied in memory first, written afterwards. */

@@ -1,6 +1,6 @@
 import { declaredCharset, decoderFor, decodeUtf8Strict, latin1 } from '../network/charset';
 import { toLatinDigits } from '../digits';
-import { releasePageUrl } from '../network/config';
+import { releasePageUrl } from '../network/apiClient';
 import { ObservableValue } from '../observable';
 import { readAppVersion } from '../platform/appVersion';
 import { launchUrl } from '../platform/browserLauncher';

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ResourceState } from '../../core/resource';
 import { L10n, langFor } from '../../core/settings/l10n';
-import { ROOM_KINDS } from '../../features/locations/data/locationCards';
+import { ROOM_KINDS } from '../../features/locations/data/locationApi';
 import type { LocationModel } from '../../features/locations/data/locationModels';
 import type { SheetAction, SheetState } from './addSheetState';
 

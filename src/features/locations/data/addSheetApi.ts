@@ -1,6 +1,6 @@
 import { GeneralException } from '../../../core/network/apiExceptions';
 import { decodeDeclared, decodeUtf8, decodeUtf8Strict } from '../../../core/network/charset';
-import { apiUrl, tokenHeader } from '../../../core/network/config';
+import { apiUrl, tokenHeader } from '../../../core/network/apiClient';
 import { parseJson, read } from '../../../core/network/json';
 import {
   assertJsonAsSent,
@@ -11,7 +11,7 @@ import {
 import { Resource } from '../../../core/resource';
 import { activeToken } from '../../../core/settings/appSettings';
 import { L10n } from '../../../core/settings/l10n';
-import { LOCATIONS_PATH } from './locationCards';
+import { LOCATIONS_PATH } from './locationApi';
 import { LocationModel } from './locationModels';
 
 // The add sheet's three requests are built here, outside ApiClient, on purpose: they

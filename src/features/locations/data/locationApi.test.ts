@@ -8,7 +8,7 @@ import { fanJson, lightJson } from '../../../testing/moduleFixtures';
 import { hostileBody, hostileValue } from '../../../testing/jsonArbitraries';
 import { FanSwitchModule } from '../models/fanSwitchModule';
 import type { LightSwitchModule } from '../models/lightSwitchModule';
-import { LocationApi } from './locationApi';
+import { LocationApi, userLocations, type LocationCardModel } from './locationApi';
 
 /** Serves `text` as the raw body of a module list, so numbers keep their written form. */
 function serveList(type: 'vnl' | 'vnf', text: string) {
@@ -18,6 +18,16 @@ function serveList(type: 'vnl' | 'vnf', text: string) {
 }
 
 const locationApi = () => new LocationApi(new ApiClient());
+
+/** Serves `text` as the raw body of the location list, asked for with no query. */
+const serveLocations = (text: string) =>
+  server.use(
+    http.get(api('/products/location/generics'), ({ request }) =>
+      new URL(request.url).search === ''
+        ? new HttpResponse(text, { headers: { 'Content-Type': 'application/json' } })
+        : HttpResponse.text('unexpected query', { status: 400 }),
+    ),
+  );
 
 describe('reading light modules', () => {
   it('reads lamps in order, absent and null lamps as none, and counts the lamps on', async () => {
@@ -195,5 +205,50 @@ describe('any answer of the module lists', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('userLocations', () => {
+  it('reads the cards in response order and ignores other keys', async () => {
+    serveLocations('[{"id": 2, "name": "Hall", "location": "Hall", "countOfProducts": 0, "x": 1},' +
+      '{"id": 1, "name": "اتاق", "location": "Garage", "countOfProducts": 3}]');
+    expect(await userLocations.value()).toEqual([
+      { id: 2, name: 'Hall', location: 'Hall', countOfProducts: 0 },
+      { id: 1, name: 'اتاق', location: 'Garage', countOfProducts: 3 },
+    ]);
+  });
+
+  it.each([
+    ['countOfProducts missing', '{"id": 1, "name": "a", "location": "Hall"}'],
+    ['id written 1.0', '{"id": 1.0, "name": "a", "location": "Hall", "countOfProducts": 1}'],
+    ['name as a number', '{"id": 1, "name": 5, "location": "Hall", "countOfProducts": 1}'],
+    ['countOfProducts as a string', '{"id": 1, "name": "a", "location": "Hall", "countOfProducts": "1"}'],
+  ])('fails the whole list for %s', async (_name, bad) => {
+    serveLocations(`[{"id": 9, "name": "ok", "location": "Hall", "countOfProducts": 1}, ${bad}]`);
+    await expect(userLocations.value()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('any answer of the location list', () => {
+  it('gives cards with exact ids and counts, or a documented error', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileBody(['id', 'name', 'location', 'countOfProducts']), async (text) => {
+        serveLocations(text);
+        const outcome = await userLocations.value().then((cards) => cards, (error: unknown) => error);
+        if (!Array.isArray(outcome)) {
+          expect(outcome instanceof SyntaxError || outcome instanceof TypeError).toBe(true);
+          return;
+        }
+        for (const card of outcome as LocationCardModel[]) {
+          expect(Number.isSafeInteger(card.id) && Number.isSafeInteger(card.countOfProducts)).toBe(true);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('refuses an id that a JS number would round into another location', async () => {
+    serveLocations('[{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}]');
+    await expect(userLocations.value()).rejects.toThrow(/"id"/);
   });
 });

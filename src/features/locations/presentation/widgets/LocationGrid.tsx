@@ -3,7 +3,7 @@ import { memo, startTransition, useEffect, useState, type CSSProperties } from '
 import { whenIdle } from '../../../../core/platform/idle';
 import { L10n } from '../../../../core/settings/l10n';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
-import { roomKind, type LocationCardModel, type RoomKind } from '../../data/locationCards';
+import { roomKind, type LocationCardModel, type RoomKind } from '../../data/locationApi';
 
 const MAX_CELL = 260;
 const GAP = 12;

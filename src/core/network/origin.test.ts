@@ -1,4 +1,4 @@
-import { ConfigError, resolveOrigin } from './config';
+import { ConfigError, resolveOrigin } from './origin';
 
 describe('resolveOrigin', () => {
   it.each([

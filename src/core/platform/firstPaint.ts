@@ -125,6 +125,22 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button) shown.dataset.pressed = String([...shown.querySelectorAll('button')].indexOf(button));
   });
+  // And the field with the focus and its caret as the first paint is taken away under them (the
+  // removal moves the focus out, and the app reads them after it): a focus that merely moved
+  // on is forgotten once it has.
+  shown.addEventListener('focusout', (event) => {
+    const field = event.target instanceof HTMLInputElement ? event.target : null;
+    const index = field ? [...shown.querySelectorAll('input')].indexOf(field) : -1;
+    if (index < 0) return;
+    shown.dataset.focused = String(index);
+    shown.dataset.caret = String(field!.selectionStart ?? '');
+    queueMicrotask(() => {
+      if (shown.isConnected) {
+        delete shown.dataset.focused;
+        delete shown.dataset.caret;
+      }
+    });
+  });
   shown.appendChild(template.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
@@ -378,12 +394,15 @@ export function readFirstPaint(shown: HTMLElement | null): FirstPaintInput | nul
   if (!shown) return null;
   const inputs = [...shown.querySelectorAll('input')];
   const pressed = shown.dataset.pressed;
-  const focused = inputs.findIndex((input) => input === document.activeElement);
+  // Taken away already: the focus as it was when that happened.
+  const { focused: focusedThen, caret } = shown.isConnected ? {} : shown.dataset;
+  const focused =
+    focusedThen === undefined ? inputs.findIndex((input) => input === document.activeElement) : Number(focusedThen);
   return {
     // Only what the user changed: a field still showing its rendered value is left to the app.
     values: inputs.map((input) => (input.value !== input.defaultValue ? input.value : null)),
     focused,
-    selection: focused >= 0 ? inputs[focused]!.selectionStart : null,
+    selection: focused < 0 ? null : caret !== undefined ? (caret === '' ? null : Number(caret)) : inputs[focused]!.selectionStart,
     pressed: pressed === undefined ? null : Number(pressed),
   };
 }
@@ -400,15 +419,16 @@ function setValue(field: HTMLInputElement, value: string): void {
  */
 export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): void {
   const inputs = [...root.querySelectorAll('input')];
+  // The focus first, as typing has it: a field that lets go of the focus once it is full does so.
+  const focused = inputs[input.focused];
+  focused?.focus();
   input.values.forEach((value, i) => {
     const field = inputs[i];
     if (value === null || !field) return;
     setValue(field, value);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const focused = inputs[input.focused];
-  if (focused) {
-    focused.focus();
+  if (focused && document.activeElement === focused) {
     const at = Math.min(input.selection ?? focused.value.length, focused.value.length);
     try {
       focused.setSelectionRange(at, at);
@@ -434,8 +454,8 @@ function firstCommit(root: HTMLElement): Promise<void> {
 /**
  * Renders `app` into `root` in place of the first paint. A signed-in start first waits (a
  * while) for `cards`, the home screen's read, so that the shell's first frame shows them; it
- * is then rendered in slices between which the page stays responsive. The welcome screen
- * replaces its first paint in the same frame.
+ * is then rendered in slices between which the page stays responsive. The welcome screen is
+ * rendered in slices too, and replaces its first paint in one frame with what was typed there.
  */
 export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
@@ -447,9 +467,21 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   ]);
   const shown = firstPaintIn(root);
   if (!cards) {
-    const typed = readFirstPaint(shown);
-    flushSync(() => createRoot(root).render(app));
+    if (!shown) {
+      flushSync(() => createRoot(root).render(app));
+      return;
+    }
+    // Rendered in slices while the first paint still takes typing and taps: one long task here
+    // would hold a tap or a key back. What was typed is read once the live screen has replaced
+    // it, before that frame is painted (the fields keep their text and caret when taken away).
+    const committed = firstCommit(root);
+    const live = createRoot(root);
+    startTransition(() => live.render(app));
+    await committed;
+    // The live screen's effects (which place the focus on it) run before the carried focus does.
+    flushSync(() => live.render(app));
     releaseFont();
+    const typed = readFirstPaint(shown);
     if (typed) carryOverFirstPaint(root, typed);
     return;
   }

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
@@ -112,7 +112,7 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
   const heavy = chunk.moduleIds.find((id) => APP_ONLY_PACKAGES.test(id));
   if (heavy) {
     throw new Error(
-      `first paint: ${STARTUP_ENTRY} carries ${heavy.slice(config.root.length)}: a module it imports does work on ` +
+      `first paint: ${STARTUP_ENTRY} carries ${relative(config.root, heavy)}: a module it imports does work on ` +
         'load that keeps its other imports (mark a module-level value made by a call /* @__PURE__ */)',
     );
   }

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
@@ -13,6 +13,12 @@ interface FirstPaintTemplate {
 
 /** The page's first script, bundled apart from the app into one classic script. */
 const STARTUP_ENTRY = 'src/startup.ts';
+
+/**
+ * Packages the app runs on and the page's first script never needs: one in its bundle came
+ * along with a shared value's home, and would make the page some tens of KB heavier.
+ */
+const APP_ONLY_PACKAGES = /[\\/]node_modules[\\/](?:@capacitor|@aparajita|@mui|@emotion|react|react-dom|scheduler)[\\/]/;
 
 /** The build's list of the page's inline scripts by hash, for a server's Content-Security-Policy. */
 const SCRIPT_HASHES = 'script-hashes.json';
@@ -104,6 +110,13 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
   const [result] = Array.isArray(output) ? output : [output];
   const chunk = result && 'output' in result ? result.output.find((file) => file.type === 'chunk') : undefined;
   if (!chunk) throw new Error(`first paint: ${STARTUP_ENTRY} gave no script`);
+  const heavy = chunk.moduleIds.find((id) => APP_ONLY_PACKAGES.test(id));
+  if (heavy) {
+    throw new Error(
+      `first paint: ${STARTUP_ENTRY} carries ${relative(config.root, heavy)}: a module it imports does work on ` +
+        'load that keeps its other imports (mark a module-level value made by a call /* @__PURE__ */)',
+    );
+  }
   return chunk.code;
 }
 

@@ -6,8 +6,7 @@
 import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
 import { parseJson, type Json } from '../network/json';
-import { FALLBACK_FAMILY } from '../theme/fonts';
-import { WIDE_SCREEN } from '../theme/layout';
+import { FALLBACK_FAMILY, WIDE_SCREEN } from '../theme/appTheme';
 import { applyPageScheme } from './pageScheme';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceStore';
 

@@ -122,6 +122,17 @@ test.describe('prerendered first paint', () => {
     await expect(page.locator(liveField)).toHaveValue('9123456789');
   });
 
+  test('a whole number typed before the app runs lets go of the focus there too, as typed live', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(`${paint} input[inputmode="numeric"]`).click();
+    await page.keyboard.type('9123456789');
+    release();
+    await expect(page.locator(paint)).toHaveCount(0);
+    await expect(page.locator(liveField)).toHaveValue('9123456789');
+    await expect(page.locator(liveField)).not.toBeFocused();
+  });
+
   test('a press on the main button before the app runs is carried out', async ({ page }) => {
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });

@@ -44,7 +44,7 @@ async function renderFirstPaints(
   root: string,
   define: Record<string, string>,
   builtUrl: (file: string) => string | undefined,
-): Promise<{ templates: FirstPaintTemplate[]; fontFaces: string }> {
+): Promise<{ templates: FirstPaintTemplate[]; fontFaces: string; templateType: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -73,8 +73,9 @@ async function renderFirstPaints(
     const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
       renderFirstPaints(): FirstPaintTemplate[];
       fontFaces: string;
+      TEMPLATE_TYPE: string;
     };
-    return { templates: module.renderFirstPaints(), fontFaces: module.fontFaces };
+    return { templates: module.renderFirstPaints(), fontFaces: module.fontFaces, templateType: module.TEMPLATE_TYPE };
   } finally {
     await server.close();
   }
@@ -149,10 +150,14 @@ function assetUrl(bundle: OutputBundle, base: string, file: string): string | un
   return asset ? base + asset.fileName : undefined;
 }
 
-/** A dev server URL left in the markup would fail in the page; better to fail the build. */
-function checkUrls(html: string): string {
+/**
+ * A template's markup, checked: a dev server URL left in it would fail in the page, and a
+ * script tag would end or change the inert element that carries it; better to fail the build.
+ */
+function checkedMarkup(id: string, html: string): string {
   const left = /\/(?:node_modules|src)\/[^'")\s]+/.exec(html);
   if (left) throw new Error(`first paint: ${left[0]} has no built file`);
+  if (/<\/?script/i.test(html)) throw new Error(`first paint: the template ${id} holds a script tag`);
   return html;
 }
 
@@ -212,7 +217,7 @@ export function firstPaint(): Plugin {
         const fontAttribute = font ? ` data-font="${base}${font.fileName}"` : '';
 
         const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
-        const { templates, fontFaces } = await renderFirstPaints(config.root, define, (file) =>
+        const { templates, fontFaces, templateType } = await renderFirstPaints(config.root, define, (file) =>
           assetUrl(bundle, base, file),
         );
         const written = (kinds: FirstPaintTemplate['screen'][]) =>
@@ -220,7 +225,8 @@ export function firstPaint(): Plugin {
             .filter(({ screen }) => kinds.includes(screen))
             .map(({ id, screen, html }) => {
               const preload = screen === 'welcome' || screen === 'shell' ? ` data-preload="${screens[screen]}"${fontAttribute}` : '';
-              return `<template id="${id}"${preload}>${checkUrls(html)}</template>`;
+              // As inert text: the page parses only the template it draws (see templateOf).
+              return `<script type="${templateType}" id="${id}"${preload}>${checkedMarkup(id, html)}</script>`;
             })
             .join('\n');
 

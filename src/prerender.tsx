@@ -8,6 +8,7 @@ import { AppRoutes } from './core/theme/appRoutes';
 import { buildTheme } from './core/theme/appTheme';
 import { DirectionScope, forgetRenderedStyles } from './core/theme/DirectionScope';
 export { fontFaces } from './core/theme/appTheme';
+export { TEMPLATE_TYPE } from './core/platform/firstPaint';
 import { MyApp } from './MyApp';
 import { locationCardSamples } from './features/locations/data/locationApi';
 import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';

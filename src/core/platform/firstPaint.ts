@@ -55,6 +55,28 @@ const MARK = 'data-first-paint';
 
 const templateId = (name: string) => `first-paint-${name}`;
 
+/**
+ * The type of the inert script elements the build writes the templates into. Their text is
+ * not parsed into elements as the page loads, so the page pays for parsing only the one
+ * template it draws, not all of them, while their markup arrives after the first paint.
+ */
+export const TEMPLATE_TYPE = 'text/x-first-paint';
+
+/**
+ * The template with `id`, parsed from its inert text the first time it is asked for (and put in
+ * that element's place, so it is parsed once).
+ */
+function templateOf(id: string): HTMLTemplateElement | null {
+  const element = document.getElementById(id);
+  if (element instanceof HTMLTemplateElement) return element;
+  if (!(element instanceof HTMLScriptElement) || element.type !== TEMPLATE_TYPE) return null;
+  const template = document.createElement('template');
+  template.innerHTML = element.text;
+  for (const { name, value } of element.attributes) if (name !== 'type') template.setAttribute(name, value);
+  element.replaceWith(template);
+  return template;
+}
+
 /** The id of the template and of the variant: what the stored settings and sign-in call for. */
 export function firstPaintVariant(signedIn: boolean, english: boolean, dark: boolean, wide: boolean): string {
   const look = `${english ? 'en' : 'fa'}-${dark ? 'dark' : 'light'}`;
@@ -87,9 +109,10 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const dark = storedBool(webEntry(DARK_MODE)) === true;
   applyPageScheme(dark);
   const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
-  const template = document.getElementById(templateId(variant));
   const root = document.getElementById('root');
-  if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
+  if (!root || root.querySelector(`[${MARK}]`)) return;
+  const template = templateOf(templateId(variant));
+  if (!template) return;
 
   document.documentElement.lang = english ? 'en' : 'fa';
   const shown = document.createElement('div');
@@ -101,19 +124,57 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button) shown.dataset.pressed = String([...shown.querySelectorAll('button')].indexOf(button));
   });
+  // And the field with the focus and its caret as the first paint is taken away under them (the
+  // removal moves the focus out, and the app reads them after it): a focus that merely moved
+  // on is forgotten once it has.
+  shown.addEventListener('focusout', (event) => {
+    const field = event.target instanceof HTMLInputElement ? event.target : null;
+    const index = field ? [...shown.querySelectorAll('input')].indexOf(field) : -1;
+    if (index < 0) return;
+    shown.dataset.focused = String(index);
+    shown.dataset.caret = String(field!.selectionStart ?? '');
+    queueMicrotask(() => {
+      if (shown.isConnected) {
+        delete shown.dataset.focused;
+        delete shown.dataset.caret;
+      }
+    });
+  });
   shown.appendChild(template.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
-  afterPaint(() => preload(template));
-  const samples = document.getElementById(cardsTemplateId(english, dark));
+  afterFirstPaintShown(() => preload(template));
   window.__varnoFirstPaint = signedIn
-    ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
+    ? askForCards(shown, () => templateOf(cardsTemplateId(english, dark)), token, cards)
     : { drawn: painted(), waitMs: 1000 };
 }
 
 /** Runs `then` once the frame being prepared has been painted. */
 function afterPaint(then: () => void): void {
   requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+/**
+ * Runs `then` once the browser reports the page's first contentful paint, which comes a little
+ * after the frame that drew it: a request started between the two would still share the link
+ * with the page's first screen, as far as anything timing that screen can tell.
+ */
+function afterFirstPaintShown(then: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    afterPaint(then);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    setTimeout(then, 0);
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /**
@@ -157,7 +218,7 @@ function releaseFont(): void {
  * live screen would be the first one drawn.
  */
 function painted(): Promise<void> {
-  return new Promise((resolve) => afterPaint(resolve));
+  return new Promise((resolve) => afterFirstPaintShown(resolve));
 }
 
 /**
@@ -167,7 +228,7 @@ function painted(): Promise<void> {
  */
 function askForCards<T>(
   shown: HTMLElement,
-  samples: HTMLTemplateElement | null,
+  samples: () => HTMLTemplateElement | null,
   token: string,
   cards: FirstPaintCards<T>,
 ): FirstPaintHandoff {
@@ -185,8 +246,10 @@ function askForCards<T>(
   const drawn = answer
     .then(async (response) => (response.ok ? new Uint8Array(await response.clone().arrayBuffer()) : null))
     .then((bytes) => {
-      if (bytes === null || forgotten || storedToken() !== token || !samples) return;
-      return drawCards(shown, samples, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
+      if (bytes === null || forgotten || storedToken() !== token) return;
+      const sampleCards = samples();
+      if (!sampleCards) return;
+      return drawCards(shown, sampleCards, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
     })
     .catch(() => {
       // Drawn is nothing: the app reads the same answer and says what went wrong.
@@ -219,8 +282,8 @@ function drawCards<T>(
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
-  const shared = document.getElementById(STYLES_TEMPLATE_ID);
-  if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
+  const shared = templateOf(STYLES_TEMPLATE_ID);
+  if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
   const cardsFrom = (start: number, end: number) => {
@@ -330,12 +393,15 @@ export function readFirstPaint(shown: HTMLElement | null): FirstPaintInput | nul
   if (!shown) return null;
   const inputs = [...shown.querySelectorAll('input')];
   const pressed = shown.dataset.pressed;
-  const focused = inputs.findIndex((input) => input === document.activeElement);
+  // Taken away already: the focus as it was when that happened.
+  const { focused: focusedThen, caret } = shown.isConnected ? {} : shown.dataset;
+  const focused =
+    focusedThen === undefined ? inputs.findIndex((input) => input === document.activeElement) : Number(focusedThen);
   return {
     // Only what the user changed: a field still showing its rendered value is left to the app.
     values: inputs.map((input) => (input.value !== input.defaultValue ? input.value : null)),
     focused,
-    selection: focused >= 0 ? inputs[focused]!.selectionStart : null,
+    selection: focused < 0 ? null : caret !== undefined ? (caret === '' ? null : Number(caret)) : inputs[focused]!.selectionStart,
     pressed: pressed === undefined ? null : Number(pressed),
   };
 }
@@ -352,15 +418,16 @@ function setValue(field: HTMLInputElement, value: string): void {
  */
 export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): void {
   const inputs = [...root.querySelectorAll('input')];
+  // The focus first, as typing has it: a field that lets go of the focus once it is full does so.
+  const focused = inputs[input.focused];
+  focused?.focus();
   input.values.forEach((value, i) => {
     const field = inputs[i];
     if (value === null || !field) return;
     setValue(field, value);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const focused = inputs[input.focused];
-  if (focused) {
-    focused.focus();
+  if (focused && document.activeElement === focused) {
     const at = Math.min(input.selection ?? focused.value.length, focused.value.length);
     try {
       focused.setSelectionRange(at, at);
@@ -386,8 +453,8 @@ function firstCommit(root: HTMLElement): Promise<void> {
 /**
  * Renders `app` into `root` in place of the first paint. A signed-in start first waits (a
  * while) for `cards`, the home screen's read, so that the shell's first frame shows them; it
- * is then rendered in slices between which the page stays responsive. The welcome screen
- * replaces its first paint in the same frame.
+ * is then rendered in slices between which the page stays responsive. The welcome screen is
+ * rendered in slices too, and replaces its first paint in one frame with what was typed there.
  */
 export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
@@ -399,9 +466,21 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   ]);
   const shown = firstPaintIn(root);
   if (!cards) {
-    const typed = readFirstPaint(shown);
-    flushSync(() => createRoot(root).render(app));
+    if (!shown) {
+      flushSync(() => createRoot(root).render(app));
+      return;
+    }
+    // Rendered in slices while the first paint still takes typing and taps: one long task here
+    // would hold a tap or a key back. What was typed is read once the live screen has replaced
+    // it, before that frame is painted (the fields keep their text and caret when taken away).
+    const committed = firstCommit(root);
+    const live = createRoot(root);
+    startTransition(() => live.render(app));
+    await committed;
+    // The live screen's effects (which place the focus on it) run before the carried focus does.
+    flushSync(() => live.render(app));
     releaseFont();
+    const typed = readFirstPaint(shown);
     if (typed) carryOverFirstPaint(root, typed);
     return;
   }

@@ -69,9 +69,9 @@ export function locationCardFill(card: LocationCardModel): { sample: number; tex
 }
 
 /**
- * The user's locations in server order, as the home screen shows them. Marked pure: made at
- * load but idle until read, so the page's first script, which uses only the reader above,
- * leaves it out with the API client.
+ * The user's locations in server order, as the home screen shows them. Marked pure: making it
+ * only enrols it among the app's resources, which matters only where it is read, so the page's
+ * first script, which uses only the reader above, leaves it out with the API client.
  */
 export const userLocations = /* @__PURE__ */ new Resource<void, LocationCardModel[]>(async () =>
   readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),

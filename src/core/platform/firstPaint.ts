@@ -47,9 +47,6 @@ export interface FirstPaintCards<T> {
   fill(item: T): { sample: number; texts: Record<string, string> };
 }
 
-/** Drawn at once, more than a wide screen shows; the rest of a long list follows. */
-const FIRST_CARDS = 40;
-
 /** The attribute on the first paint's wrapper, with the variant drawn as its value. */
 const MARK = 'data-first-paint';
 
@@ -182,12 +179,21 @@ function afterFirstPaintShown(then: () => void): void {
  * the code: the first paint does not wait for it, and the live screen is first drawn without it).
  */
 function preload(template: HTMLTemplateElement): void {
-  const add = (link: Partial<HTMLLinkElement>) => document.head.appendChild(Object.assign(document.createElement('link'), link));
+  const add = (link: Partial<HTMLLinkElement>) =>
+    document.head.appendChild(Object.assign(document.createElement('link'), link));
   for (const href of (template.dataset.preload ?? '').split(' ')) {
     if (href !== '') add({ rel: 'modulepreload', href });
   }
   const font = template.dataset.font;
-  if (font) add({ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', fetchPriority: 'low', href: font });
+  if (font)
+    add({
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      crossOrigin: 'anonymous',
+      fetchPriority: 'low',
+      href: font,
+    });
 }
 
 /** Marks the style that keeps the page in the fallback font. */
@@ -271,14 +277,19 @@ function drawCards<T>(
   samples: HTMLTemplateElement,
   list: T[],
   cards: FirstPaintCards<T>,
-): Promise<void> | undefined {
+): void {
   const pending = shown.querySelector<HTMLElement>('[data-cards-pending]');
   if (!open(shown) || !pending) return;
   const content = samples.content.cloneNode(true) as DocumentFragment;
-  // The grid of sample cells and its box, which takes the spinner's place.
-  const grid = content.querySelector('[role="list"]')!;
+  // The grid of sample cells and its box, which takes the spinner's place. The grid holds its
+  // cells in blocks of a fixed count, as the app draws them.
+  const grid = content.querySelector<HTMLElement>('[role="list"]')!;
   const box = grid.parentElement!;
-  const cells = [...grid.querySelectorAll(':scope > [role="listitem"]')];
+  const cells = [...grid.querySelectorAll('[role="listitem"]')];
+  const block = cells[0]!.parentElement!.cloneNode(false) as Element;
+  const perBlock = Number(grid.dataset.perBlock) || Infinity;
+  // As many cards as the app draws at once, so a card pressed here is the one it presses.
+  const first = Math.min(list.length, Number(grid.dataset.firstCards) || list.length);
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
@@ -286,37 +297,36 @@ function drawCards<T>(
   if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
-  const cardsFrom = (start: number, end: number) => {
-    const fragment = document.createDocumentFragment();
-    for (const item of list.slice(start, end)) {
-      const { sample, texts } = cards.fill(item);
-      const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
-      fillTexts(cell, texts);
-      fragment.appendChild(cell);
-    }
-    return fragment;
-  };
-  // The cards a screen can hold first, the rest in a task of their own: a long list does not
-  // hold the main thread in one piece.
-  const first = Math.min(list.length, FIRST_CARDS);
-  grid.append(cardsFrom(0, first), add);
+  // The cards a screen can hold; the cells of the rest empty, as the app itself first draws
+  // them: no hundreds of cards out of view, which the app replaces a moment later.
+  const drawn = list.map((item, i) => {
+    if (i >= first) return add.cloneNode(false) as Element;
+    const { sample, texts } = cards.fill(item);
+    const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
+    fillTexts(cell, texts);
+    return cell;
+  });
+  drawn.push(add);
+  for (let at = 0; at < drawn.length; at += perBlock) {
+    const next = block.cloneNode(false) as Element;
+    next.append(...drawn.slice(at, at + perBlock));
+    grid.append(next);
+  }
   box.setAttribute('data-cards-drawn', '');
   // The spinner stays in place, hidden, in case the cards have to go again (its own rules
   // set its display, which the hidden attribute would not override).
   pending.before(box);
   pending.style.display = 'none';
-  if (first === list.length) return;
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      if (open(shown) && box.isConnected) grid.insertBefore(cardsFrom(first, list.length), add);
-      resolve();
-    }, 0),
-  );
 }
 
 /** Replaces each stand-in text in `cell` by its value, as text. */
 function fillTexts(cell: Element, texts: Record<string, string>): void {
-  const standIns = new RegExp(Object.keys(texts).map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const standIns = new RegExp(
+    Object.keys(texts)
+      .map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|'),
+    'g',
+  );
   const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     node.nodeValue = node.nodeValue!.replace(standIns, (standIn) => texts[standIn]!);
@@ -341,7 +351,9 @@ export function earlyAnswer(url: string, headers: Record<string, string>): Promi
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key])
+  );
 }
 
 /**
@@ -456,7 +468,11 @@ function firstCommit(root: HTMLElement): Promise<void> {
  * is then rendered in slices between which the page stays responsive. The welcome screen is
  * rendered in slices too, and replaces its first paint in one frame with what was typed there.
  */
-export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
+export async function takeOverFirstPaint(
+  root: HTMLElement,
+  app: ReactNode,
+  cards?: Promise<unknown>,
+): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
   // the top, so that neither the entry nor the page's first script carries React.
   const [{ startTransition }, { flushSync }, { createRoot }] = await Promise.all([

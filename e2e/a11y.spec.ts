@@ -47,7 +47,8 @@ for (const english of [false, true]) {
       page,
       server,
     }) => {
-      test.setTimeout(90_000);
+      // Every screen and dialog in one journey: about 45 s alone, three times that on a busy machine.
+      test.setTimeout(180_000);
       const t = (en: string, fa: string) => (english ? en : fa);
       const user = await seed(server);
       // The number was sent a code when it registered: wait out the resend pause.

@@ -145,7 +145,8 @@ test('a random run of taps, dial turns and reloads with faults ends each time on
   page,
   server,
 }) => {
-  test.setTimeout(90_000);
+  // Some 30 s alone; a busy machine has taken over 90 s for the same steps.
+  test.setTimeout(180_000);
   test.info().annotations.push({ type: 'seed', description: String(seed) });
   const rnd = random(seed);
   const user = await server.signUp();

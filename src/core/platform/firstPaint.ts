@@ -392,11 +392,14 @@ function firstCommit(root: HTMLElement): Promise<void> {
  */
 export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
-  // the top, so that neither the entry nor the page's first script carries React.
-  const [{ startTransition }, { flushSync }, { createRoot }] = await Promise.all([
+  // the top, so that neither the entry nor the page's first script carries React; and at once,
+  // so that the takeover waits for one turn of the module loader, not two. (The scheduler too:
+  // only so does the bundle keep this export of react-dom's scheduler.)
+  const [{ startTransition }, { flushSync }, { createRoot }, scheduler] = await Promise.all([
     import('react'),
     import('react-dom'),
     import('react-dom/client'),
+    import('scheduler'),
   ]);
   const shown = firstPaintIn(root);
   if (!cards) {
@@ -411,9 +414,7 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   // From here on the first paint stays as it is.
   shown?.setAttribute('data-taken', '');
   // Slices of 30 ms rather than React's 5 ms for this one render: each stays well short of a
-  // long task, and the whole is not drawn out by hundreds of yields. (Imported, not named at
-  // the top: only so does the bundle keep this export of react-dom's scheduler.)
-  const scheduler = await import('scheduler');
+  // long task, and the whole is not drawn out by hundreds of yields.
   const committed = firstCommit(root);
   scheduler.unstable_forceFrameRate(33);
   startTransition(() => createRoot(root).render(app));

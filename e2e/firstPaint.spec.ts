@@ -122,6 +122,17 @@ test.describe('prerendered first paint', () => {
     await expect(page.locator(liveField)).toHaveValue('9123456789');
   });
 
+  test('a whole number typed before the app runs lets go of the focus there too, as typed live', async ({ page }) => {
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator(`${paint} input[inputmode="numeric"]`).click();
+    await page.keyboard.type('9123456789');
+    release();
+    await expect(page.locator(paint)).toHaveCount(0);
+    await expect(page.locator(liveField)).toHaveValue('9123456789');
+    await expect(page.locator(liveField)).not.toBeFocused();
+  });
+
   test('a press on the main button before the app runs is carried out', async ({ page }) => {
     const release = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
@@ -155,12 +166,17 @@ test.describe('signed-in first paint', () => {
 
     const early = page.locator(`${paint} [role="listitem"]`);
     await expect(early).toHaveCount(4);
-    await expect(early).toHaveText([/^Kitchen one\s*1 ماژول$/, /^اتاق خواب\s*0 ماژول$/, /^Hall <b>two<\/b>\s*0 ماژول$/, 'افزودن محل']);
-    expect(await early.locator('[data-icon]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-icon')))).toEqual([
-      'Kitchen',
-      'BedRoom',
-      'Hall',
+    await expect(early).toHaveText([
+      /^Kitchen one\s*1 ماژول$/,
+      /^اتاق خواب\s*0 ماژول$/,
+      /^Hall <b>two<\/b>\s*0 ماژول$/,
+      'افزودن محل',
     ]);
+    expect(
+      await early
+        .locator('[data-icon]')
+        .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-icon'))),
+    ).toEqual(['Kitchen', 'BedRoom', 'Hall']);
     await settle(page);
     const before = await page.screenshot();
     await countShifts(page);
@@ -179,15 +195,30 @@ test.describe('signed-in first paint', () => {
 
   for (const [name, fault] of [
     ['a failed answer', { status: 500, body: '{"detail": "down"}', contentType: 'application/json' }],
-    ['an answer of the wrong shape', { status: 200, body: '[{"id": "1", "name": 2}]', contentType: 'application/json' }],
+    [
+      'an answer of the wrong shape',
+      { status: 200, body: '[{"id": "1", "name": 2}]', contentType: 'application/json' },
+    ],
     ...(
       [
-        ['an id beyond 2^53', '{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}'],
+        [
+          'an id beyond 2^53',
+          '{"id": 9007199254740993, "name": "a", "location": "Hall", "countOfProducts": 1}',
+        ],
         ['a count written 30.0', '{"id": 1, "name": "a", "location": "Hall", "countOfProducts": 30.0}'],
         ['a repeated key', '{"id": 1, "id": 2, "name": "a", "location": "Hall", "countOfProducts": 1}'],
-        ['nesting past the limit', `{"id": 1, "name": "a", "location": "Hall", "countOfProducts": 1, "x": ${'['.repeat(300)}${']'.repeat(300)}}`],
+        [
+          'nesting past the limit',
+          `{"id": 1, "name": "a", "location": "Hall", "countOfProducts": 1, "x": ${'['.repeat(300)}${']'.repeat(300)}}`,
+        ],
       ] as const
-    ).map(([name, card]) => [`${name}, which the app refuses`, { status: 200, body: `[${card}]`, contentType: 'application/json' }] as const),
+    ).map(
+      ([name, card]) =>
+        [
+          `${name}, which the app refuses`,
+          { status: 200, body: `[${card}]`, contentType: 'application/json' },
+        ] as const,
+    ),
   ] as const) {
     test(`${name}: the first paint draws nothing, the app says what went wrong and reads again on retry`, async ({
       page,
@@ -258,17 +289,28 @@ test('the font arriving while the first paint stands: the takeover is no new, la
   expect(await page.evaluate(() => (window as unknown as { largest: boolean[] }).largest)).toEqual([true]);
 });
 
-test('a card pressed on the first paint opens once the app runs', async ({ page, server }) => {
-  const user = await server.signUp();
-  await server.addLocation(user.token, 'First room');
-  await server.addLocation(user.token, 'Second room', 'Kitchen');
-  await store(page, { auth_token: user.token });
-  const release = await holdApp(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.locator(`${paint} button`).filter({ hasText: 'Second room' }).click();
-  release();
-  await expect(page.getByRole('heading', { name: 'Second room' })).toBeVisible();
-});
+for (const [home, rooms, pressed] of [
+  ['two rooms', ['First room', 'Second room'], 'Second room'],
+  // The first paint draws as many cards as the app does at first, the cells of the rest empty:
+  // the card pressed is the one the app opens.
+  ['26 rooms', Array.from({ length: 26 }, (_, i) => `Room ${i}`), 'Room 19'],
+] as const) {
+  test(`a card pressed on the first paint opens once the app runs (${home})`, async ({ page, server }) => {
+    const user = await server.signUp();
+    for (const name of rooms) await server.addLocation(user.token, name, 'Kitchen');
+    await store(page, { auth_token: user.token });
+    const release = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const cells = page.locator(`${paint} [role="listitem"]`);
+    await expect(cells).toHaveCount(rooms.length + 1);
+    await expect(page.locator(`${paint} [role="listitem"] button`)).toHaveCount(
+      Math.min(rooms.length, 20) + 1,
+    );
+    await page.locator(`${paint} button`).filter({ hasText: pressed }).click();
+    release();
+    await expect(page.getByRole('heading', { name: pressed })).toBeVisible();
+  });
+}
 
 test.describe('a token changed by another tab while the page loads', () => {
   const cardsPath = '/products/location/generics';

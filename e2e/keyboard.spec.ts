@@ -189,3 +189,37 @@ test('send a reply', async ({ page, server }) => {
   await expect(page.getByText('پاسخ ارسال شد')).toBeVisible();
   await expect(page.getByRole('article').filter({ hasText: 'Still humming' })).toBeVisible();
 });
+
+test('a home of 100 locations: Tab reaches every card in order, and each one is an item of the list', async ({
+  page,
+  server,
+}) => {
+  const user = await server.signUp();
+  const names = Array.from({ length: 100 }, (_, i) => `Room ${i}`);
+  for (const [i, name] of names.entries()) {
+    // One user may create 30 in an hour: the server's clock moves on.
+    if (i > 0 && i % 30 === 0) await server.advanceClock(60 * 60 * 1000);
+    await server.addLocation(user.token, name);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openSignedIn(page, server, user);
+  const list = page.getByRole('list');
+  await expect(list.getByRole('button')).toHaveCount(101, { timeout: 20_000 });
+
+  // Every location is in the list as its own item and button, the cards far below the screen too.
+  await expect(list.getByRole('listitem')).toHaveCount(101);
+  await expect(list.getByRole('button', { name: /^Room 99 / })).toHaveCount(1);
+
+  await list.getByRole('button').first().focus();
+  const reached: string[] = [];
+  for (let i = 0; i < 101; i++) {
+    reached.push(
+      await page.evaluate(
+        () => (document.activeElement?.querySelector('h3') ?? document.activeElement)?.textContent ?? '',
+      ),
+    );
+    if (i < 100) await page.keyboard.press('Tab');
+  }
+  expect(reached).toEqual([...names, 'افزودن محل']);
+  await expect(page.getByRole('button', { name: 'افزودن محل' })).toBeInViewport();
+});

@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { build, createServer, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 
@@ -13,6 +13,12 @@ interface FirstPaintTemplate {
 
 /** The page's first script, bundled apart from the app into one classic script. */
 const STARTUP_ENTRY = 'src/startup.ts';
+
+/**
+ * Packages the app runs on and the page's first script never needs: one in its bundle came
+ * along with a shared value's home, and would make the page some tens of KB heavier.
+ */
+const APP_ONLY_PACKAGES = /[\\/]node_modules[\\/](?:@capacitor|@aparajita|@mui|@emotion|react|react-dom|scheduler)[\\/]/;
 
 /** The build's list of the page's inline scripts by hash, for a server's Content-Security-Policy. */
 const SCRIPT_HASHES = 'script-hashes.json';
@@ -38,7 +44,7 @@ async function renderFirstPaints(
   root: string,
   define: Record<string, string>,
   builtUrl: (file: string) => string | undefined,
-): Promise<{ templates: FirstPaintTemplate[]; fontFaces: string }> {
+): Promise<{ templates: FirstPaintTemplate[]; fontFaces: string; templateType: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -67,8 +73,9 @@ async function renderFirstPaints(
     const module = (await server.ssrLoadModule('/src/prerender.tsx')) as {
       renderFirstPaints(): FirstPaintTemplate[];
       fontFaces: string;
+      TEMPLATE_TYPE: string;
     };
-    return { templates: module.renderFirstPaints(), fontFaces: module.fontFaces };
+    return { templates: module.renderFirstPaints(), fontFaces: module.fontFaces, templateType: module.TEMPLATE_TYPE };
   } finally {
     await server.close();
   }
@@ -103,6 +110,13 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
   const [result] = Array.isArray(output) ? output : [output];
   const chunk = result && 'output' in result ? result.output.find((file) => file.type === 'chunk') : undefined;
   if (!chunk) throw new Error(`first paint: ${STARTUP_ENTRY} gave no script`);
+  const heavy = chunk.moduleIds.find((id) => APP_ONLY_PACKAGES.test(id));
+  if (heavy) {
+    throw new Error(
+      `first paint: ${STARTUP_ENTRY} carries ${relative(config.root, heavy)}: a module it imports does work on ` +
+        'load that keeps its other imports (mark a module-level value made by a call /* @__PURE__ */)',
+    );
+  }
   return chunk.code;
 }
 
@@ -136,10 +150,14 @@ function assetUrl(bundle: OutputBundle, base: string, file: string): string | un
   return asset ? base + asset.fileName : undefined;
 }
 
-/** A dev server URL left in the markup would fail in the page; better to fail the build. */
-function checkUrls(html: string): string {
+/**
+ * A template's markup, checked: a dev server URL left in it would fail in the page, and a
+ * script tag would end or change the inert element that carries it; better to fail the build.
+ */
+function checkedMarkup(id: string, html: string): string {
   const left = /\/(?:node_modules|src)\/[^'")\s]+/.exec(html);
   if (left) throw new Error(`first paint: ${left[0]} has no built file`);
+  if (/<\/?script/i.test(html)) throw new Error(`first paint: the template ${id} holds a script tag`);
   return html;
 }
 
@@ -199,7 +217,7 @@ export function firstPaint(): Plugin {
         const fontAttribute = font ? ` data-font="${base}${font.fileName}"` : '';
 
         const define = Object.fromEntries(Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]));
-        const { templates, fontFaces } = await renderFirstPaints(config.root, define, (file) =>
+        const { templates, fontFaces, templateType } = await renderFirstPaints(config.root, define, (file) =>
           assetUrl(bundle, base, file),
         );
         const written = (kinds: FirstPaintTemplate['screen'][]) =>
@@ -207,7 +225,8 @@ export function firstPaint(): Plugin {
             .filter(({ screen }) => kinds.includes(screen))
             .map(({ id, screen, html }) => {
               const preload = screen === 'welcome' || screen === 'shell' ? ` data-preload="${screens[screen]}"${fontAttribute}` : '';
-              return `<template id="${id}"${preload}>${checkUrls(html)}</template>`;
+              // As inert text: the page parses only the template it draws (see templateOf).
+              return `<script type="${templateType}" id="${id}"${preload}>${checkedMarkup(id, html)}</script>`;
             })
             .join('\n');
 

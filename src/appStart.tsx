@@ -7,7 +7,7 @@ import { appSettings, setActiveToken } from './core/settings/appSettings';
 import { L10n } from './core/settings/l10n';
 import { ModuleNames } from './core/settings/moduleNames';
 import { AppRoutes } from './core/theme/appRoutes';
-import { declareFontFaces } from './core/theme/fonts';
+import { declareFontFaces } from './core/theme/appTheme';
 import { hasTypedInput, watchTyping } from './core/update/typedInput';
 import { UpdateService } from './core/update/updateService';
 import { MyApp } from './MyApp';

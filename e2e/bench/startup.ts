@@ -126,8 +126,8 @@ function probe(ready: string, live?: string, all?: string): string {
   })()`;
 }
 
-// The live screen, not its prerendered picture.
-const live = (selector: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].filter((e) => !e.closest('[data-first-paint]'))`;
+// The live screen, not its prerendered picture: one query, no walk over the elements.
+const live = (selector: string) => `document.querySelectorAll(${JSON.stringify(`${selector}:not([data-first-paint] *)`)})`;
 
 interface Load {
   fcp: number;
@@ -234,16 +234,14 @@ const PHONE_HOME = 'home, 1 location (phone network)';
 
 /**
  * The app's own cards, which take taps, are there: every cell of its list down to the bottom of
- * the screen holds its card (the cells further down may be filled later).
+ * the screen holds its card (the cells further down may be filled later). Checked every frame,
+ * so checked cheaply: one query for the first cell still empty and at most one position read.
+ * (Reading every cell's position walked hundreds of cells each frame in a large home.)
  */
 const liveCards = (size: number) => `() => {
-  const cells = ${live('[role="listitem"]')};
-  if (cells.length < ${size + 1}) return false;
-  for (const cell of cells) {
-    if (cell.getBoundingClientRect().top > innerHeight) return true;
-    if (!cell.querySelector('button')) return false;
-  }
-  return true;
+  if (${live('[role="listitem"]')}.length < ${size + 1}) return false;
+  const empty = document.querySelector('[role="listitem"]:not([data-first-paint] *):not(:has(button))');
+  return !empty || empty.getBoundingClientRect().top > innerHeight;
 }`;
 
 async function main(): Promise<void> {
@@ -268,12 +266,13 @@ async function main(): Promise<void> {
       rooms.push([size, `Room of ${size}`]);
     }
 
-    const text = `document.body && document.body.innerText.includes('خوش آمدید')`;
+    // The floors' text is there: read from the document, as the cards are, with no layout forced.
+    const text = `document.body && document.body.textContent.includes('خوش آمدید')`;
     const cases: { name: string; path: string; ready: string; live?: string; all?: string; network: boolean; token?: string }[] = [
       { name: 'static page', path: staticPath, ready: `() => ${text}`, network: true },
       { name: 'React + MUI page', path: reactPath, ready: `() => ${text}`, network: true },
       // A field that takes typing: the prerendered one does (what is typed there carries over).
-      { name: 'welcome: number field takes input', path: '/', ready: `() => [...document.querySelectorAll('input[inputmode="numeric"]')].some((e) => !e.closest('[inert]'))`, network: true },
+      { name: 'welcome: number field takes input', path: '/', ready: `() => document.querySelector('input[inputmode="numeric"]:not([inert], [inert] *)') !== null`, network: true },
       { name: 'welcome: live number field', path: '/', ready: `() => ${live('input[inputmode="numeric"]')}.length > 0`, network: true },
       { name: 'React + MUI page (no network)', path: reactPath, ready: `() => ${text}`, network: false },
       // Ready: the cards first show (drawn into the first paint before the app runs, or by

@@ -6,8 +6,7 @@
 import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
 import { parseJson, type Json } from '../network/json';
-import { FALLBACK_FAMILY } from '../theme/fonts';
-import { WIDE_SCREEN } from '../theme/layout';
+import { FALLBACK_FAMILY, WIDE_SCREEN } from '../theme/appTheme';
 import { applyPageScheme } from './pageScheme';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceStore';
 
@@ -48,13 +47,32 @@ export interface FirstPaintCards<T> {
   fill(item: T): { sample: number; texts: Record<string, string> };
 }
 
-/** Drawn at once, more than a wide screen shows; the rest of a long list follows. */
-const FIRST_CARDS = 40;
-
 /** The attribute on the first paint's wrapper, with the variant drawn as its value. */
 const MARK = 'data-first-paint';
 
 const templateId = (name: string) => `first-paint-${name}`;
+
+/**
+ * The type of the inert script elements the build writes the templates into. Their text is
+ * not parsed into elements as the page loads, so the page pays for parsing only the one
+ * template it draws, not all of them, while their markup arrives after the first paint.
+ */
+export const TEMPLATE_TYPE = 'text/x-first-paint';
+
+/**
+ * The template with `id`, parsed from its inert text the first time it is asked for (and put in
+ * that element's place, so it is parsed once).
+ */
+function templateOf(id: string): HTMLTemplateElement | null {
+  const element = document.getElementById(id);
+  if (element instanceof HTMLTemplateElement) return element;
+  if (!(element instanceof HTMLScriptElement) || element.type !== TEMPLATE_TYPE) return null;
+  const template = document.createElement('template');
+  template.innerHTML = element.text;
+  for (const { name, value } of element.attributes) if (name !== 'type') template.setAttribute(name, value);
+  element.replaceWith(template);
+  return template;
+}
 
 /** The id of the template and of the variant: what the stored settings and sign-in call for. */
 export function firstPaintVariant(signedIn: boolean, english: boolean, dark: boolean, wide: boolean): string {
@@ -88,9 +106,10 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
   const dark = storedBool(webEntry(DARK_MODE)) === true;
   applyPageScheme(dark);
   const variant = firstPaintVariant(signedIn, english, dark, signedIn && window.matchMedia(WIDE_SCREEN).matches);
-  const template = document.getElementById(templateId(variant));
   const root = document.getElementById('root');
-  if (!(template instanceof HTMLTemplateElement) || !root || root.querySelector(`[${MARK}]`)) return;
+  if (!root || root.querySelector(`[${MARK}]`)) return;
+  const template = templateOf(templateId(variant));
+  if (!template) return;
 
   document.documentElement.lang = english ? 'en' : 'fa';
   const shown = document.createElement('div');
@@ -102,13 +121,28 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (button) shown.dataset.pressed = String([...shown.querySelectorAll('button')].indexOf(button));
   });
+  // And the field with the focus and its caret as the first paint is taken away under them (the
+  // removal moves the focus out, and the app reads them after it): a focus that merely moved
+  // on is forgotten once it has.
+  shown.addEventListener('focusout', (event) => {
+    const field = event.target instanceof HTMLInputElement ? event.target : null;
+    const index = field ? [...shown.querySelectorAll('input')].indexOf(field) : -1;
+    if (index < 0) return;
+    shown.dataset.focused = String(index);
+    shown.dataset.caret = String(field!.selectionStart ?? '');
+    queueMicrotask(() => {
+      if (shown.isConnected) {
+        delete shown.dataset.focused;
+        delete shown.dataset.caret;
+      }
+    });
+  });
   shown.appendChild(template.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
-  afterPaint(() => preload(template));
-  const samples = document.getElementById(cardsTemplateId(english, dark));
+  afterFirstPaintShown(() => preload(template));
   window.__varnoFirstPaint = signedIn
-    ? askForCards(shown, samples instanceof HTMLTemplateElement ? samples : null, token, cards)
+    ? askForCards(shown, () => templateOf(cardsTemplateId(english, dark)), token, cards)
     : { drawn: painted(), waitMs: 1000 };
 }
 
@@ -118,16 +152,48 @@ function afterPaint(then: () => void): void {
 }
 
 /**
+ * Runs `then` once the browser reports the page's first contentful paint, which comes a little
+ * after the frame that drew it: a request started between the two would still share the link
+ * with the page's first screen, as far as anything timing that screen can tell.
+ */
+function afterFirstPaintShown(then: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    afterPaint(then);
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    setTimeout(then, 0);
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
+/**
  * Asks for the code of the start and of the screen `template` draws, and for the font (behind
  * the code: the first paint does not wait for it, and the live screen is first drawn without it).
  */
 function preload(template: HTMLTemplateElement): void {
-  const add = (link: Partial<HTMLLinkElement>) => document.head.appendChild(Object.assign(document.createElement('link'), link));
+  const add = (link: Partial<HTMLLinkElement>) =>
+    document.head.appendChild(Object.assign(document.createElement('link'), link));
   for (const href of (template.dataset.preload ?? '').split(' ')) {
     if (href !== '') add({ rel: 'modulepreload', href });
   }
   const font = template.dataset.font;
-  if (font) add({ rel: 'preload', as: 'font', type: 'font/woff2', crossOrigin: 'anonymous', fetchPriority: 'low', href: font });
+  if (font)
+    add({
+      rel: 'preload',
+      as: 'font',
+      type: 'font/woff2',
+      crossOrigin: 'anonymous',
+      fetchPriority: 'low',
+      href: font,
+    });
 }
 
 /** Marks the style that keeps the page in the fallback font. */
@@ -158,7 +224,7 @@ function releaseFont(): void {
  * live screen would be the first one drawn.
  */
 function painted(): Promise<void> {
-  return new Promise((resolve) => afterPaint(resolve));
+  return new Promise((resolve) => afterFirstPaintShown(resolve));
 }
 
 /**
@@ -168,7 +234,7 @@ function painted(): Promise<void> {
  */
 function askForCards<T>(
   shown: HTMLElement,
-  samples: HTMLTemplateElement | null,
+  samples: () => HTMLTemplateElement | null,
   token: string,
   cards: FirstPaintCards<T>,
 ): FirstPaintHandoff {
@@ -186,8 +252,10 @@ function askForCards<T>(
   const drawn = answer
     .then(async (response) => (response.ok ? new Uint8Array(await response.clone().arrayBuffer()) : null))
     .then((bytes) => {
-      if (bytes === null || forgotten || storedToken() !== token || !samples) return;
-      return drawCards(shown, samples, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
+      if (bytes === null || forgotten || storedToken() !== token) return;
+      const sampleCards = samples();
+      if (!sampleCards) return;
+      return drawCards(shown, sampleCards, cards.read(parseJson(decodeUtf8Strict(bytes))), cards);
     })
     .catch(() => {
       // Drawn is nothing: the app reads the same answer and says what went wrong.
@@ -209,52 +277,56 @@ function drawCards<T>(
   samples: HTMLTemplateElement,
   list: T[],
   cards: FirstPaintCards<T>,
-): Promise<void> | undefined {
+): void {
   const pending = shown.querySelector<HTMLElement>('[data-cards-pending]');
   if (!open(shown) || !pending) return;
   const content = samples.content.cloneNode(true) as DocumentFragment;
-  // The grid of sample cells and its box, which takes the spinner's place.
-  const grid = content.querySelector('[role="list"]')!;
+  // The grid of sample cells and its box, which takes the spinner's place. The grid holds its
+  // cells in blocks of a fixed count, as the app draws them.
+  const grid = content.querySelector<HTMLElement>('[role="list"]')!;
   const box = grid.parentElement!;
-  const cells = [...grid.querySelectorAll(':scope > [role="listitem"]')];
+  const cells = [...grid.querySelectorAll('[role="listitem"]')];
+  const block = cells[0]!.parentElement!.cloneNode(false) as Element;
+  const perBlock = Number(grid.dataset.perBlock) || Infinity;
+  // As many cards as the app draws at once, so a card pressed here is the one it presses.
+  const first = Math.min(list.length, Number(grid.dataset.firstCards) || list.length);
   // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
   // the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
-  const shared = document.getElementById(STYLES_TEMPLATE_ID);
-  if (shared instanceof HTMLTemplateElement) box.insertBefore(shared.content.cloneNode(true), grid);
+  const shared = templateOf(STYLES_TEMPLATE_ID);
+  if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
-  const cardsFrom = (start: number, end: number) => {
-    const fragment = document.createDocumentFragment();
-    for (const item of list.slice(start, end)) {
-      const { sample, texts } = cards.fill(item);
-      const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
-      fillTexts(cell, texts);
-      fragment.appendChild(cell);
-    }
-    return fragment;
-  };
-  // The cards a screen can hold first, the rest in a task of their own: a long list does not
-  // hold the main thread in one piece.
-  const first = Math.min(list.length, FIRST_CARDS);
-  grid.append(cardsFrom(0, first), add);
+  // The cards a screen can hold; the cells of the rest empty, as the app itself first draws
+  // them: no hundreds of cards out of view, which the app replaces a moment later.
+  const drawn = list.map((item, i) => {
+    if (i >= first) return add.cloneNode(false) as Element;
+    const { sample, texts } = cards.fill(item);
+    const cell = (cells[sample] ?? cells.at(-1)!).cloneNode(true) as Element;
+    fillTexts(cell, texts);
+    return cell;
+  });
+  drawn.push(add);
+  for (let at = 0; at < drawn.length; at += perBlock) {
+    const next = block.cloneNode(false) as Element;
+    next.append(...drawn.slice(at, at + perBlock));
+    grid.append(next);
+  }
   box.setAttribute('data-cards-drawn', '');
   // The spinner stays in place, hidden, in case the cards have to go again (its own rules
   // set its display, which the hidden attribute would not override).
   pending.before(box);
   pending.style.display = 'none';
-  if (first === list.length) return;
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      if (open(shown) && box.isConnected) grid.insertBefore(cardsFrom(first, list.length), add);
-      resolve();
-    }, 0),
-  );
 }
 
 /** Replaces each stand-in text in `cell` by its value, as text. */
 function fillTexts(cell: Element, texts: Record<string, string>): void {
-  const standIns = new RegExp(Object.keys(texts).map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+  const standIns = new RegExp(
+    Object.keys(texts)
+      .map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+      .join('|'),
+    'g',
+  );
   const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     node.nodeValue = node.nodeValue!.replace(standIns, (standIn) => texts[standIn]!);
@@ -279,7 +351,9 @@ export function earlyAnswer(url: string, headers: Record<string, string>): Promi
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+  return (
+    keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key])
+  );
 }
 
 /**
@@ -331,12 +405,15 @@ export function readFirstPaint(shown: HTMLElement | null): FirstPaintInput | nul
   if (!shown) return null;
   const inputs = [...shown.querySelectorAll('input')];
   const pressed = shown.dataset.pressed;
-  const focused = inputs.findIndex((input) => input === document.activeElement);
+  // Taken away already: the focus as it was when that happened.
+  const { focused: focusedThen, caret } = shown.isConnected ? {} : shown.dataset;
+  const focused =
+    focusedThen === undefined ? inputs.findIndex((input) => input === document.activeElement) : Number(focusedThen);
   return {
     // Only what the user changed: a field still showing its rendered value is left to the app.
     values: inputs.map((input) => (input.value !== input.defaultValue ? input.value : null)),
     focused,
-    selection: focused >= 0 ? inputs[focused]!.selectionStart : null,
+    selection: focused < 0 ? null : caret !== undefined ? (caret === '' ? null : Number(caret)) : inputs[focused]!.selectionStart,
     pressed: pressed === undefined ? null : Number(pressed),
   };
 }
@@ -353,15 +430,16 @@ function setValue(field: HTMLInputElement, value: string): void {
  */
 export function carryOverFirstPaint(root: HTMLElement, input: FirstPaintInput): void {
   const inputs = [...root.querySelectorAll('input')];
+  // The focus first, as typing has it: a field that lets go of the focus once it is full does so.
+  const focused = inputs[input.focused];
+  focused?.focus();
   input.values.forEach((value, i) => {
     const field = inputs[i];
     if (value === null || !field) return;
     setValue(field, value);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  const focused = inputs[input.focused];
-  if (focused) {
-    focused.focus();
+  if (focused && document.activeElement === focused) {
     const at = Math.min(input.selection ?? focused.value.length, focused.value.length);
     try {
       focused.setSelectionRange(at, at);
@@ -387,10 +465,14 @@ function firstCommit(root: HTMLElement): Promise<void> {
 /**
  * Renders `app` into `root` in place of the first paint. A signed-in start first waits (a
  * while) for `cards`, the home screen's read, so that the shell's first frame shows them; it
- * is then rendered in slices between which the page stays responsive. The welcome screen
- * replaces its first paint in the same frame.
+ * is then rendered in slices between which the page stays responsive. The welcome screen is
+ * rendered in slices too, and replaces its first paint in one frame with what was typed there.
  */
-export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, cards?: Promise<unknown>): Promise<void> {
+export async function takeOverFirstPaint(
+  root: HTMLElement,
+  app: ReactNode,
+  cards?: Promise<unknown>,
+): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
   // the top, so that neither the entry nor the page's first script carries React; and at once,
   // so that the takeover waits for one turn of the module loader, not two. (The scheduler too:
@@ -403,9 +485,21 @@ export async function takeOverFirstPaint(root: HTMLElement, app: ReactNode, card
   ]);
   const shown = firstPaintIn(root);
   if (!cards) {
-    const typed = readFirstPaint(shown);
-    flushSync(() => createRoot(root).render(app));
+    if (!shown) {
+      flushSync(() => createRoot(root).render(app));
+      return;
+    }
+    // Rendered in slices while the first paint still takes typing and taps: one long task here
+    // would hold a tap or a key back. What was typed is read once the live screen has replaced
+    // it, before that frame is painted (the fields keep their text and caret when taken away).
+    const committed = firstCommit(root);
+    const live = createRoot(root);
+    startTransition(() => live.render(app));
+    await committed;
+    // The live screen's effects (which place the focus on it) run before the carried focus does.
+    flushSync(() => live.render(app));
     releaseFont();
+    const typed = readFirstPaint(shown);
     if (typed) carryOverFirstPaint(root, typed);
     return;
   }

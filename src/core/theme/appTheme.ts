@@ -1,10 +1,48 @@
+// The app's look: its colours (from the seed colour), its one font, the width at which its
+// layout changes, and the MUI theme built from them. The page's first script takes the font's
+// fallback and the layout's width from here, and only those (see the build's tree-shaking).
 import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
-
-import { FONT_FAMILY } from './fonts';
+import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url';
 import { SCHEMES } from './schemeColors';
 import type { Brightness, SchemeColors } from './seed';
 
 export { SEED_COLOR, type Brightness, type SchemeColors } from './seed';
+
+/** The family text falls back to while the app's own is loading. */
+export const FALLBACK_FAMILY = 'sans-serif';
+
+/** The app's one font, Vazirmatn, bundled with the app. */
+export const APP_FONT = 'Sans';
+
+export const FONT_FAMILY = `"${APP_FONT}", ${FALLBACK_FAMILY}`;
+
+export const fontFaces = `
+@font-face {
+  font-family: '${APP_FONT}';
+  src: url('${fontUrl}') format('woff2');
+  font-weight: 100 900;
+  font-style: normal;
+  font-display: swap;
+}`;
+
+/**
+ * Declares the font once for the page's whole life, outside the styles React manages: a
+ * font-face rule that is removed and added again is a new face that loads again, and text
+ * falls back to another font meanwhile. The built page carries it already (in its head).
+ */
+export function declareFontFaces(): void {
+  if (document.querySelector('style[data-font-faces]')) return;
+  const style = document.createElement('style');
+  style.setAttribute('data-font-faces', '');
+  style.textContent = fontFaces;
+  document.head.appendChild(style);
+}
+
+/** From this width on the shell's destinations move from the bottom bar to a side rail. */
+export const RAIL_MIN_WIDTH = 800;
+
+/** The media query of a screen wide enough for the rail; the page's first script picks the wide shell by it. */
+export const WIDE_SCREEN = `(min-width: ${RAIL_MIN_WIDTH}px)`;
 
 declare module '@mui/material/styles' {
   interface Palette {

@@ -8,6 +8,8 @@ import { api, server } from '../../testing/server';
 import { leaveAndReturn } from '../../testing/visibility';
 import { greeting as greetingRead } from '../../features/auth/data/profile';
 import { userLocations } from '../../features/locations/data/locationApi';
+import { liveChannel, type LiveMessage } from '../../core/network/liveChannel';
+import { parseJson, type JsonObject } from '../../core/network/json';
 import { TokenManager } from '../../core/platform/tokenStore';
 import { UserManager } from '../../utils/userManager';
 import { HomePage } from './HomePage';
@@ -18,11 +20,18 @@ const greeting = (name: string) => `سلام ${name}!`;
 const routes = vi.hoisted(() => ({ openLocation: vi.fn(), openAddSheet: vi.fn() }));
 vi.mock('../routes', () => routes);
 
-const card = (id: number, name: string, location = 'BedRoom', countOfProducts = 2) => ({ id, name, location, countOfProducts });
+const card = (id: number, name: string, location = 'BedRoom', countOfProducts = 2) => ({
+  id,
+  name,
+  location,
+  countOfProducts,
+});
 
 function serveCards(...answers: (() => Response | Promise<Response>)[]) {
   let call = 0;
-  server.use(http.get(api('/products/location/generics'), () => answers[Math.min(call++, answers.length - 1)]!()));
+  server.use(
+    http.get(api('/products/location/generics'), () => answers[Math.min(call++, answers.length - 1)]!()),
+  );
 }
 
 function serveProfile(answer: () => Response) {
@@ -33,10 +42,17 @@ describe('HomePage greeting', () => {
   it('greets by mobile when the names are empty, and caches the profile', async () => {
     await TokenManager.saveToken('token-a');
     serveCards(() => HttpResponse.json([]));
-    serveProfile(() => HttpResponse.json({ first_name: ' ', last_name: null, mobile: '+989121234567', email: null }));
+    serveProfile(() =>
+      HttpResponse.json({ first_name: ' ', last_name: null, mobile: '+989121234567', email: null }),
+    );
     renderScreen(<HomePage />);
     expect(await screen.findByRole('heading', { name: greeting('+989121234567') })).toBeInTheDocument();
-    expect(await UserManager.getUser()).toEqual({ first_name: ' ', last_name: '', email: '', mobile: '+989121234567' });
+    expect(await UserManager.getUser()).toEqual({
+      first_name: ' ',
+      last_name: '',
+      email: '',
+      mobile: '+989121234567',
+    });
   });
 
   it('leaves the cached profile alone once another tab has signed in to another account', async () => {
@@ -52,7 +68,11 @@ describe('HomePage greeting', () => {
   });
 
   it.each([
-    ['the cached name', { first_name: 'Sara', last_name: 'Ahmadi', mobile: '+98912' }, greeting('Sara Ahmadi')],
+    [
+      'the cached name',
+      { first_name: 'Sara', last_name: 'Ahmadi', mobile: '+98912' },
+      greeting('Sara Ahmadi'),
+    ],
     ['the default greeting without a cache', null, 'خوش آمدید!'],
   ])('falls back to %s when the profile fails', async (_name, cached, greeting) => {
     if (cached) await UserManager.saveUser(cached);
@@ -81,12 +101,28 @@ describe('HomePage cards', () => {
   it('lists the cards in order with their icons and counts, then the add card, and opens them', async () => {
     appSettings.isEnglish = true;
     serveCards(() =>
-      HttpResponse.json([card(3, 'Kids', 'BedRoom', 4), card(1, 'Garage', 'Garage', 0), card(2, 'Hall', 'Hall'), card(4, 'Odd', 'constructor', 1)]),
+      HttpResponse.json([
+        card(3, 'Kids', 'BedRoom', 4),
+        card(1, 'Garage', 'Garage', 0),
+        card(2, 'Hall', 'Hall'),
+        card(4, 'Odd', 'constructor', 1),
+      ]),
     );
     renderScreen(<HomePage />);
     const buttons = within(await screen.findByRole('list')).getAllByRole('button');
-    expect(buttons.map((b) => b.textContent)).toEqual(['Kids4 modules', 'Garage0 modules', 'Hall2 modules', 'Odd1 modules', 'Add location']);
-    expect([...document.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual(['BedRoom', 'house', 'Hall', 'house']);
+    expect(buttons.map((b) => b.textContent)).toEqual([
+      'Kids4 modules',
+      'Garage0 modules',
+      'Hall2 modules',
+      'Odd1 modules',
+      'Add location',
+    ]);
+    expect([...document.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual([
+      'BedRoom',
+      'house',
+      'Hall',
+      'house',
+    ]);
     await userEvent.click(buttons[1]!);
     expect(routes.openLocation).toHaveBeenCalledWith(1, 'Garage');
     await userEvent.click(buttons[4]!);
@@ -159,6 +195,36 @@ describe('HomePage cards', () => {
     expect(within(list).getByRole('button', { name: /Room 69/ })).toBeInTheDocument();
   });
 
+  it('applies a burst of live locations once it is over: changed cards in place, new ones at the end, in order', async () => {
+    let tell!: (message: LiveMessage) => void;
+    const subscribe = vi
+      .spyOn(liveChannel, 'subscribe')
+      .mockImplementation((listener) => ((tell = listener), () => {}));
+    serveCards(() => HttpResponse.json([card(1, 'Hall'), card(2, 'Kitchen')]));
+    renderScreen(<HomePage />);
+    await screen.findByText('Kitchen');
+    const update = vi.spyOn(userLocations, 'update');
+    const told = (id: number, name: string) =>
+      tell({ kind: 'location', record: parseJson(JSON.stringify(card(id, name))) as JsonObject });
+    act(() => {
+      told(3, 'Attic');
+      told(1, 'Hall 2');
+      told(4, 'Yard');
+      told(3, 'Attic 2');
+      tell({ kind: 'location', record: parseJson('{"id":5}') as JsonObject });
+    });
+    const names = () => [...screen.getByRole('list').querySelectorAll('h3')].map((h) => h.textContent);
+    await waitFor(() => expect(names()).toEqual(['Hall 2', 'Kitchen', 'Attic 2', 'Yard']));
+    expect(update).toHaveBeenCalledTimes(1);
+    // A replay of what is shown leaves the cards as they are.
+    const shown = userLocations.state(undefined).value;
+    act(() => told(2, 'Kitchen'));
+    await waitFor(() => expect(update).toHaveBeenCalledTimes(2));
+    expect(userLocations.state(undefined).value).toBe(shown);
+    update.mockRestore();
+    subscribe.mockRestore();
+  });
+
   it('shows only the add card for an empty list', async () => {
     serveCards(() => HttpResponse.json([]));
     renderScreen(<HomePage />);
@@ -167,7 +233,11 @@ describe('HomePage cards', () => {
   });
 
   it.each([
-    ['a refusal by its text form', () => HttpResponse.text('no', { status: 404 }), 'ApiException (status: 404): Request failed'],
+    [
+      'a refusal by its text form',
+      () => HttpResponse.text('no', { status: 404 }),
+      'ApiException (status: 404): Request failed',
+    ],
     [
       'a card without countOfProducts as a type error',
       () => HttpResponse.json([card(1, 'ok'), { id: 2, name: 'x', location: 'Hall' }]),

@@ -69,27 +69,51 @@ export function locationCardFill(card: LocationCardModel): { sample: number; tex
 }
 
 /**
- * The user's locations in server order, as the home screen shows them. Marked pure: made at
- * load but idle until read, so the page's first script, which uses only the reader above,
- * leaves it out with the API client.
+ * The user's locations in server order, as the home screen shows them. Marked pure: making it
+ * only enrols it among the app's resources, which matters only where it is read, so the page's
+ * first script, which uses only the reader above, leaves it out with the API client.
  */
 export const userLocations = /* @__PURE__ */ new Resource<void, LocationCardModel[]>(async () =>
   readLocationCards(await new ApiClient(createHttpClient()).getJson(LOCATIONS_PATH)),
 );
 
-/** The cards with `card` in place of the one of its id, or added at the end. */
-function withCard(cards: LocationCardModel[], card: LocationCardModel): LocationCardModel[] {
-  const at = cards.findIndex((c) => c.id === card.id);
-  return at < 0 ? [...cards, card] : cards.map((c, i) => (i === at ? card : c));
+const sameCard = (a: LocationCardModel, b: LocationCardModel) =>
+  a.name === b.name && a.location === b.location && a.countOfProducts === b.countOfProducts;
+
+/**
+ * The cards with each of `changed` in place of the one of its id; the new ones added at the end,
+ * in order. A card told of as it is stays the same object, and the list too when nothing changed:
+ * a replay of what is already shown redraws nothing.
+ */
+function withCards(cards: LocationCardModel[], changed: Map<number, LocationCardModel>): LocationCardModel[] {
+  const added = new Map(changed);
+  let replaced = false;
+  const kept = cards.map((c) => {
+    const card = added.get(c.id);
+    if (!card) return c;
+    added.delete(c.id);
+    if (sameCard(c, card)) return c;
+    replaced = true;
+    return card;
+  });
+  return replaced || added.size > 0 ? [...kept, ...added.values()] : cards;
 }
 
 /**
  * Keeps the locations shown in step with the live channel until the returned function is
  * called: a location added or recounted anywhere replaces its card, and a reload asked for by
- * the server reads them again.
+ * the server reads them again. The locations of one burst (a reconnect replays the last
+ * minute's, hundreds after a home was set up) change the cards once, when it is over.
  */
 export function followLiveLocations(): () => void {
-  return liveChannel.subscribe((message) => {
+  let changed = new Map<number, LocationCardModel>();
+  let following = true;
+  const apply = () => {
+    const cards = changed;
+    changed = new Map();
+    if (following && cards.size > 0) userLocations.update(undefined, (shown) => withCards(shown, cards));
+  };
+  const stop = liveChannel.subscribe((message) => {
     if (message.kind === 'reload') {
       void userLocations.refresh();
       return;
@@ -101,8 +125,14 @@ export function followLiveLocations(): () => void {
     } catch {
       return;
     }
-    userLocations.update(undefined, (cards) => withCard(cards, card));
+    if (changed.size === 0) queueMicrotask(apply);
+    // Map order is first insertion: a card told of twice keeps its place and its last record.
+    changed.set(card.id, card);
   });
+  return () => {
+    following = false;
+    stop();
+  };
 }
 
 const LIGHTS = '/products/vnl/generics';

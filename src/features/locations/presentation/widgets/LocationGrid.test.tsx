@@ -16,8 +16,8 @@ describe('gridColumns', () => {
   // The grid lays itself out by container queries; they must say what gridColumns says.
   it.each(widths)('the grid rules give as many columns for %s', (width) => {
     const css = staticStyleSheets();
-    let columns = Number(/\.varno-places \{[^}]*repeat\((\d+)/.exec(css)![1]);
-    for (const [, op, limit, rule] of css.matchAll(/@container \(width (<=|>) (\d+)px\) \{ \.varno-places \{ ([^}]*)\}/g)) {
+    let columns = Number(/\.varno-places-block \{[^}]*repeat\((\d+)/.exec(css)![1]);
+    for (const [, op, limit, rule] of css.matchAll(/@container \(width (<=|>) (\d+)px\) \{ \.varno-places-block \{ ([^}]*)\}/g)) {
       if (op === '<=' ? width <= Number(limit) : width > Number(limit)) columns = Number(/repeat\((\d+)/.exec(rule!)?.[1] ?? 1);
     }
     expect(columns).toBe(gridColumns(width));

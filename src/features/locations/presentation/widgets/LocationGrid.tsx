@@ -1,5 +1,5 @@
-import { useTheme } from '@mui/material/styles';
-import { memo, startTransition, useEffect, useState, type CSSProperties } from 'react';
+import { useTheme, type Palette } from '@mui/material/styles';
+import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { whenIdle } from '../../../../core/platform/idle';
 import { L10n } from '../../../../core/settings/l10n';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
@@ -7,6 +7,10 @@ import { roomKind, type LocationCardModel, type RoomKind } from '../../data/loca
 
 const MAX_CELL = 260;
 const GAP = 12;
+/** A cell's width to its least height. */
+const ASPECT = 1.35;
+/** Cells per block of the grid: a multiple of every column count (1 to 4). */
+const CARDS_PER_BLOCK = 24;
 
 // The cards' pictures (the outlined Material icons of the rest of the app) as plain SVG: an
 // MUI icon is a styled component, whose theme and style work, once per card, grew with the home.
@@ -35,19 +39,28 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // The column count follows the grid's own width (it shares the page with the navigation on
 // wide screens), from plain CSS, so the cards are laid out in their first frame, the
 // prerendered ones too. Two columns where container queries are unknown.
+// The cells stand in blocks of CARDS_PER_BLOCK, a multiple of every column count, so the
+// blocks line up as one grid. A block out of view is skipped whole (content-visibility), in
+// its place the height its rows will take: a change of the page's styles or fonts then restyles
+// and lays out a few blocks, not every cell of a home of hundreds.
+const blockRows = (columns: number) => CARDS_PER_BLOCK / columns;
+const blockHeight = (columns: number) =>
+  `calc(${blockRows(columns)} * (100cqw - ${(columns - 1) * GAP}px) / ${columns * ASPECT} + ${(blockRows(columns) - 1) * GAP}px)`;
+const blockRule = (columns: number) =>
+  `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; contain-intrinsic-size: auto ${blockHeight(columns)}; }`;
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
-  .map(
-    (n) =>
-      `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { .varno-places { grid-template-columns: repeat(${n}, minmax(0, 1fr)); } }`,
-  )
+  .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { ${blockRule(n)} }`)
   .join('\n');
 staticStyles(`
 .varno-places-box { container-type: inline-size; }
-.varno-places { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr)); }
-@container (width <= ${MAX_CELL}px) { .varno-places { grid-template-columns: minmax(0, 1fr); } }
+.varno-places { display: flex; flex-direction: column; gap: ${GAP}px; }
+.varno-places-block { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr));
+  content-visibility: auto; contain-intrinsic-size: auto ${12 * 140 + 11 * GAP}px; }
+${blockRule(2)}
+@container (width <= ${MAX_CELL}px) { ${blockRule(1)} }
 ${columnRules}
 /* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
-.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: 1.35; content-visibility: auto;
+.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: ${ASPECT}; content-visibility: auto;
   contain-intrinsic-size: auto none; }
 .varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
@@ -73,6 +86,10 @@ ${columnRules}
 /** The theme's colours for the cards, set once on the grid. */
 function usePlaceColors(): CSSProperties {
   const { palette } = useTheme();
+  return useMemo(() => placeColors(palette), [palette]);
+}
+
+function placeColors(palette: Palette): CSSProperties {
   const c = palette.scheme;
   return {
     '--place-fg': palette.text.primary,
@@ -123,33 +140,82 @@ export function gridColumns(width: number): number {
   return Math.max(1, Math.ceil((width + GAP) / (MAX_CELL + GAP)));
 }
 
-/** The locations as cards, and the card that adds one. */
-export function LocationGrid({
-  cards,
-  onOpen,
-  onAdd,
-}: {
+interface GridProps {
   cards: LocationCardModel[];
   onOpen: (card: LocationCardModel) => void;
   onAdd: () => void;
-}) {
+}
+
+/**
+ * The locations as cards, and the card that adds one. Drawn again only when its cards change
+ * (a screen above it that redraws leaves the grid of a large home alone), and then block by
+ * block: a slice of cards redraws the blocks it fills.
+ */
+export const LocationGrid = memo(function LocationGrid({ cards, onOpen, onAdd }: GridProps) {
   const colors = usePlaceColors();
   const drawn = useCardsDrawn(cards.length);
+  const blocks = [];
+  // The card that adds a location is the last cell of the last block.
+  for (let start = 0; start <= cards.length; start += CARDS_PER_BLOCK) {
+    const end = Math.min(cards.length + 1, start + CARDS_PER_BLOCK);
+    blocks.push(
+      <GridBlock
+        key={start}
+        cards={cards}
+        start={start}
+        end={end}
+        drawn={Math.max(start, Math.min(end, drawn))}
+        onOpen={onOpen}
+        onAdd={onAdd}
+      />,
+    );
+  }
   return (
     <div className="varno-places-box">
-      <div role="list" className="varno-places" style={colors}>
-        {cards.map((card, i) => (
-          <div key={card.id} role="listitem" className="varno-place-cell">
-            {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
-          </div>
-        ))}
-        <div role="listitem" className="varno-place-cell">
-          <AddCard onAdd={onAdd} />
-        </div>
+      {/* The first paint draws its cells in blocks of the same size, and as many cards at first. */}
+      <div
+        role="list"
+        className="varno-places"
+        style={colors}
+        data-per-block={CARDS_PER_BLOCK}
+        data-first-cards={FIRST_CARDS}
+      >
+        {blocks}
       </div>
     </div>
   );
-}
+});
+
+/** The cells from `start` to `end` (the one past the cards is the add card), cards drawn before `drawn`. */
+const GridBlock = memo(function GridBlock({
+  cards,
+  start,
+  end,
+  drawn,
+  onOpen,
+  onAdd,
+}: GridProps & { start: number; end: number; drawn: number }) {
+  const cells = [];
+  for (let i = start; i < end; i++) {
+    const card = cards[i];
+    cells.push(
+      card ? (
+        <div key={card.id} role="listitem" className="varno-place-cell">
+          {i < drawn && <LocationCard card={card} onOpen={onOpen} />}
+        </div>
+      ) : (
+        <div key="add" role="listitem" className="varno-place-cell">
+          <AddCard onAdd={onAdd} />
+        </div>
+      ),
+    );
+  }
+  return (
+    <div role="none" className="varno-places-block">
+      {cells}
+    </div>
+  );
+});
 
 /** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
 const FIRST_CARDS = 20;

@@ -507,10 +507,11 @@ export async function takeOverFirstPaint(
   if (shown) await settledOrAfter(cards, CARDS_WAIT_MS);
   // From here on the first paint stays as it is.
   shown?.setAttribute('data-taken', '');
-  // Slices of 30 ms rather than React's 5 ms for this one render: each stays well short of a
-  // long task, and the whole is not drawn out by hundreds of yields.
+  // Slices of 12 ms rather than React's 5 ms for this one render, so that the whole is not drawn
+  // out by hundreds of yields; not longer, so that each stays short of a long task also where a
+  // lab measure scales the tasks seen on a fast machine to a phone four times slower.
   const committed = firstCommit(root);
-  scheduler.unstable_forceFrameRate(33);
+  scheduler.unstable_forceFrameRate(83);
   startTransition(() => createRoot(root).render(app));
   await committed;
   releaseFont();

@@ -190,7 +190,7 @@ test('send a reply', async ({ page, server }) => {
   await expect(page.getByRole('article').filter({ hasText: 'Still humming' })).toBeVisible();
 });
 
-test('a home of 100 locations: Tab reaches every card in order, and each one is an item of the list', async ({
+test('a home of 100 locations: Tab reaches every card in order, and each one is in the accessibility tree', async ({
   page,
   server,
 }) => {
@@ -206,9 +206,21 @@ test('a home of 100 locations: Tab reaches every card in order, and each one is 
   const list = page.getByRole('list');
   await expect(list.getByRole('button')).toHaveCount(101, { timeout: 20_000 });
 
-  // Every location is in the list as its own item and button, the cards far below the screen too.
-  await expect(list.getByRole('listitem')).toHaveCount(101);
-  await expect(list.getByRole('button', { name: /^Room 99 / })).toHaveCount(1);
+  // What a screen reader is given: Chromium's own tree, which leaves out content it skips out of
+  // view, holds every card, those far below the screen too.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  const shown = nodes.filter((n) => !n.ignored);
+  expect(shown.filter((n) => n.role?.value === 'listitem')).toHaveLength(101);
+  const buttons = new Set(
+    shown
+      .filter((n) => n.role?.value === 'button')
+      .map((n) => n.name?.value.split(' ').slice(0, 2).join(' ')),
+  );
+  expect(names.filter((name) => !buttons.has(name))).toEqual([]);
 
   await list.getByRole('button').first().focus();
   const reached: string[] = [];

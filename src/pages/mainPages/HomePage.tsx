@@ -25,12 +25,24 @@ const addLocation = () => void openAddSheet('location');
 /** Pulled down: both read again, the cards from a spinner. */
 const reload = () => Promise.all([userLocations.refresh(undefined, { clear: true }), greeting.refresh()]).then(() => {});
 
+/**
+ * The greeting by the user's name. Apart from the page: the profile's read changes its state as
+ * the page opens, and only this heading is drawn again for it.
+ */
+function Greeting() {
+  const userName = useResource(greeting, undefined).value ?? '';
+  return (
+    <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
+    </Typography>
+  );
+}
+
 /** The shell's first page: a greeting and the user's locations as cards. */
 export function HomePage() {
   const screen = useScreen();
   const { palette } = useTheme();
   const cards = useResource(userLocations, undefined);
-  const userName = useResource(greeting, undefined).value ?? '';
 
   // Back after a while away, and in view: cards added or changed elsewhere show up; the old ones stay until then.
   // A live server replays what was missed instead.
@@ -49,9 +61,7 @@ export function HomePage() {
     <PullToRefresh onRefresh={reload}>
       <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
         <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
-          <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
-          </Typography>
+          <Greeting />
           <UpdateLinkButton />
         </Stack>
         <Typography variant="body1" component="h2" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>

@@ -40,9 +40,11 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // wide screens), from plain CSS, so the cards are laid out in their first frame, the
 // prerendered ones too. Two columns where container queries are unknown.
 // The cells stand in blocks of CARDS_PER_BLOCK, a multiple of every column count, so the
-// blocks line up as one grid. A block out of view is skipped whole (content-visibility), in
-// its place the height its rows will take: a change of the page's styles or fonts then restyles
-// and lays out a few blocks, not every cell of a home of hundreds.
+// blocks line up as one grid. A block whose cards are not drawn yet (a large home fills them in
+// idle slices) is skipped whole while out of view (content-visibility), in its place the height
+// its rows will take: a change of the page's styles or fonts as the app starts then restyles and
+// lays out a few blocks, not every cell of a home of hundreds. A block with cards is never
+// skipped: the browser leaves skipped content out of what screen readers are given.
 const blockRows = (columns: number) => CARDS_PER_BLOCK / columns;
 const blockHeight = (columns: number) =>
   `calc(${blockRows(columns)} * (100cqw - ${(columns - 1) * GAP}px) / ${columns * ASPECT} + ${(blockRows(columns) - 1) * GAP}px)`;
@@ -55,13 +57,13 @@ staticStyles(`
 .varno-places-box { container-type: inline-size; }
 .varno-places { display: flex; flex-direction: column; gap: ${GAP}px; }
 .varno-places-block { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr));
-  content-visibility: auto; contain-intrinsic-size: auto ${12 * 140 + 11 * GAP}px; }
+  contain-intrinsic-size: auto ${12 * 140 + 11 * GAP}px; }
+.varno-places-block[data-empty] { content-visibility: auto; }
 ${blockRule(2)}
 @container (width <= ${MAX_CELL}px) { ${blockRule(1)} }
 ${columnRules}
 /* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
-.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: ${ASPECT}; content-visibility: auto;
-  contain-intrinsic-size: auto none; }
+.varno-place-cell { display: flex; flex-direction: column; aspect-ratio: ${ASPECT}; }
 .varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
@@ -210,8 +212,10 @@ const GridBlock = memo(function GridBlock({
       ),
     );
   }
+  // Empty: no card drawn and not the add card's block.
+  const empty = drawn <= start && end <= cards.length;
   return (
-    <div role="none" className="varno-places-block">
+    <div role="none" className="varno-places-block" data-empty={empty ? '' : undefined}>
       {cells}
     </div>
   );

@@ -31,11 +31,14 @@ import { HomePage } from './HomePage';
 // The support and account pages are not on the first screen: their code (text fields, menus,
 // dialogs) is asked for once the shell is up, and each page mounts, starting its load, as it arrives.
 // A page whose code fails to arrive says so in its place, with a retry; the others stay.
-const SupportTicketPage = lazyWithRetry(() => import('./SupportTicketPage'), (m) => m.SupportTicketPage);
-const UserInformationPage = lazyWithRetry(() => import('./UserInformationPage'), (m) => m.UserInformationPage);
+const supportCode = () => import('./SupportTicketPage');
+const accountCode = () => import('./UserInformationPage');
+const SupportTicketPage = lazyWithRetry(supportCode, (m) => m.SupportTicketPage);
+const UserInformationPage = lazyWithRetry(accountCode, (m) => m.UserInformationPage);
 
-/** The pages besides the home page. */
-const OTHER_PAGES = 2;
+/** The pages besides the home page, in the order they are created, by the code each needs. */
+const OTHER_PAGE_CODE: (() => Promise<unknown>)[] = [supportCode, accountCode];
+const OTHER_PAGES = OTHER_PAGE_CODE.length;
 
 interface Destination {
   icon: ReactElement;
@@ -72,7 +75,22 @@ export function AppBarPage() {
 
   useEffect(() => {
     if (othersCreated >= OTHER_PAGES) return;
-    return whenIdle(() => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1))), 2000);
+    let stopped = false;
+    const create = () => startTransition(() => setOthersCreated((n) => Math.max(n, othersCreated + 1)));
+    // The page's code is loaded in a free moment of its own, then the page created in the next:
+    // loaded by the render that creates the page, the two made one long task. A load that fails
+    // is asked for again by the page itself, which then says so in its place.
+    let cancel = whenIdle(() => {
+      void OTHER_PAGE_CODE[othersCreated]!()
+        .catch(() => undefined)
+        .then(() => {
+          if (!stopped) cancel = whenIdle(create, 2000);
+        });
+    }, 2000);
+    return () => {
+      stopped = true;
+      cancel();
+    };
   }, [othersCreated]);
 
   // The shell exists while signed in: the live channel is open for as long as it does.

@@ -35,7 +35,9 @@ html.theme-changing *, html.theme-changing *::before, html.theme-changing *::aft
 export function MyApp({ loggedIn }: { loggedIn: boolean }) {
   useObservable(appSettings);
   const { darkMode, isEnglish } = appSettings;
-  const theme = buildTheme(darkMode ? 'dark' : 'light');
+  // In the language's direction: the first screen's scope (the same direction) then takes this
+  // theme from the cache instead of building a second one before the first frame.
+  const theme = buildTheme(darkMode ? 'dark' : 'light', isEnglish ? 'ltr' : 'rtl');
   const firstDark = useRef(darkMode);
 
   useLayoutEffect(() => {

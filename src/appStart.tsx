@@ -25,26 +25,32 @@ export async function startApp(): Promise<void> {
     else reloadPage();
   });
   declareFontFaces();
-  await appSettings.load();
-  await ModuleNames.load();
-  await UpdateService.init();
-  void UpdateService.check();
-  // A secure store that cannot be read means a signed-out start with a word why, not a stop.
-  const token = await TokenManager.getToken().catch(() => undefined);
+  // The stores are read side by side: each read waits on its store, not on the one before.
+  const [token] = await Promise.all([
+    // A secure store that cannot be read means a signed-out start with a word why, not a stop.
+    TokenManager.getToken().catch(() => undefined),
+    appSettings.load(),
+    ModuleNames.load(),
+    UpdateService.init(),
+  ]);
   if (typeof token === 'string') setActiveToken(token);
   claimFirstPaint(token ?? '');
   const loggedIn = typeof token === 'string' && token !== '';
-  // The home screen opens with the locations: read now (the first paint has usually sent the
-  // request already), they are in its first frame, and the first paint showing them turns into
-  // the live shell without a flash.
-  const cardsRead = loggedIn
-    ? (await import('./features/locations/data/locationApi')).userLocations.prefetch()
-    : undefined;
-  // Only the chosen first screen's code is loaded.
+  // Only the chosen first screen's code is loaded. The home screen opens with the locations:
+  // read now (the first paint has usually sent the request already), they are in its first
+  // frame, and the first paint showing them turns into the live shell without a flash.
+  let cardsRead: Promise<void> | undefined;
   const page = loggedIn
-    ? createElement((await import('./pages/mainPages/AppBarPage')).AppBarPage)
-    : createElement((await import('./pages/startPages/WelcomePage')).WelcomePage);
-  appNavigator.start(AppRoutes.standard(page));
+    ? (
+        await Promise.all([
+          import('./pages/mainPages/AppBarPage'),
+          import('./features/locations/data/locationApi').then(({ userLocations }) => {
+            cardsRead = userLocations.prefetch();
+          }),
+        ])
+      )[0].AppBarPage
+    : (await import('./pages/startPages/WelcomePage')).WelcomePage;
+  appNavigator.start(AppRoutes.standard(createElement(page)));
   // A sign-in or sign-out in another tab holds here too: this tab shows that account, or none.
   TokenManager.followOtherTabs((account) => {
     void import('./pages/routes').then((routes) =>
@@ -58,5 +64,7 @@ export async function startApp(): Promise<void> {
     });
   }
   await takeOverFirstPaint(document.getElementById('root')!, createElement(MyApp, { loggedIn }), cardsRead);
+  // Not before the live screen: the release page's answer would be read in the middle of its render.
+  void UpdateService.check();
   void watchForNewVersion();
 }

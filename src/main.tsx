@@ -6,6 +6,9 @@ afterFirstPaint()
   // Each step's code runs in a task of its own (the page stays responsive between them).
   .then(() => import('react-dom/client'))
   .then(() => import('./core/theme/appTheme'))
+  // MUI's button base and style engine, a third of the start's code: evaluated with the start
+  // they would make one long task of it.
+  .then(() => import('@mui/material/ButtonBase'))
   .then(() => import('./appStart'))
   .then(({ startApp }) => startApp())
   .catch((error: unknown) => {

@@ -476,11 +476,14 @@ export async function takeOverFirstPaint(
   cards?: Promise<unknown>,
 ): Promise<void> {
   // Loaded before the app's start runs (the entry asks for them): imported here, not named at
-  // the top, so that neither the entry nor the page's first script carries React.
-  const [{ startTransition }, { flushSync }, { createRoot }] = await Promise.all([
+  // the top, so that neither the entry nor the page's first script carries React; and at once,
+  // so that the takeover waits for one turn of the module loader, not two. (The scheduler too:
+  // only so does the bundle keep this export of react-dom's scheduler.)
+  const [{ startTransition }, { flushSync }, { createRoot }, scheduler] = await Promise.all([
     import('react'),
     import('react-dom'),
     import('react-dom/client'),
+    import('scheduler'),
   ]);
   const shown = firstPaintIn(root);
   if (!cards) {
@@ -506,12 +509,11 @@ export async function takeOverFirstPaint(
   if (shown) await settledOrAfter(cards, CARDS_WAIT_MS);
   // From here on the first paint stays as it is.
   shown?.setAttribute('data-taken', '');
-  // Slices of 30 ms rather than React's 5 ms for this one render: each stays well short of a
-  // long task, and the whole is not drawn out by hundreds of yields. (Imported, not named at
-  // the top: only so does the bundle keep this export of react-dom's scheduler.)
-  const scheduler = await import('scheduler');
+  // Slices of 12 ms rather than React's 5 ms for this one render, so that the whole is not drawn
+  // out by hundreds of yields; not longer, so that each stays short of a long task also where a
+  // lab measure scales the tasks seen on a fast machine to a phone four times slower.
   const committed = firstCommit(root);
-  scheduler.unstable_forceFrameRate(33);
+  scheduler.unstable_forceFrameRate(83);
   startTransition(() => createRoot(root).render(app));
   await committed;
   releaseFont();

@@ -1,7 +1,7 @@
 import { useTheme, type Palette } from '@mui/material/styles';
-import { memo, startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { whenIdle } from '../../../../core/platform/idle';
+import { memo, useMemo, type CSSProperties } from 'react';
 import { L10n } from '../../../../core/settings/l10n';
+import { useDrawnInSteps } from '../../../../widgets/usePageStages';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
 import { roomKind, type LocationCardModel, type RoomKind } from '../../data/locationApi';
 
@@ -155,7 +155,9 @@ interface GridProps {
  */
 export const LocationGrid = memo(function LocationGrid({ cards, onOpen, onAdd }: GridProps) {
   const colors = usePlaceColors();
-  const drawn = useCardsDrawn(cards.length);
+  // A home of hundreds of rooms shows its first screen of cards at once, and the others, whose
+  // cells already hold their place, in short slices while the page is idle.
+  const drawn = useDrawnInSteps(cards.length, { first: FIRST_CARDS, step: CARDS_PER_SLICE, timeoutMs: 200 });
   const blocks = [];
   // The card that adds a location is the last cell of the last block.
   for (let start = 0; start <= cards.length; start += CARDS_PER_BLOCK) {
@@ -225,17 +227,3 @@ const GridBlock = memo(function GridBlock({
 const FIRST_CARDS = 20;
 /** The cards drawn in each free moment after those: a commit of 60 took 50–90 ms on a slow phone. */
 const CARDS_PER_SLICE = 20;
-
-/**
- * How many of `count` cards to draw: a home of hundreds of rooms shows its first screen of
- * cards at once, and the others, whose cells already hold their place, in short slices while
- * the page is idle (a transition, so a tap goes first).
- */
-function useCardsDrawn(count: number): number {
-  const [drawn, setDrawn] = useState(() => Math.min(count, FIRST_CARDS));
-  useEffect(() => {
-    if (drawn >= count) return;
-    return whenIdle(() => startTransition(() => setDrawn((n) => Math.min(count, n + CARDS_PER_SLICE))), 200);
-  }, [drawn, count]);
-  return drawn;
-}

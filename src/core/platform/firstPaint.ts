@@ -139,6 +139,10 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     });
   });
   shown.appendChild(template.content.cloneNode(true));
+  // The plain rules of the widgets drawn without the styling library: the shell's frame, and the
+  // cards drawn into it later.
+  const plain = signedIn ? templateOf(STYLES_TEMPLATE_ID) : null;
+  if (plain) shown.prepend(plain.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
   afterFirstPaintShown(() => preload(template));
@@ -314,11 +318,9 @@ function drawCards<T>(
   const perBlock = Number(grid.dataset.perBlock) || Infinity;
   // As many cards as the app draws at once, so a card pressed here is the one it presses.
   const first = Math.min(list.length, Number(grid.dataset.firstCards) || list.length);
-  // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
-  // the card that adds a location; the others are samples.
+  // The rendered cards' styles go with them (the plain widgets' rules are in the shell already).
+  // The last cell is the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
-  const shared = templateOf(STYLES_TEMPLATE_ID);
-  if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
   // The cards a screen can hold; the cells of the rest empty, as the app itself first draws

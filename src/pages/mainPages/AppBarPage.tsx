@@ -7,7 +7,6 @@ import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
@@ -25,7 +24,7 @@ import { WIDE_SCREEN } from '../../core/theme/appTheme';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
 import { PageShown } from '../../widgets/useFailureMessage';
-import { ErrorRetry } from '../../widgets/varnoWidgets';
+import { ErrorRetry, staticStyles } from '../../widgets/varnoWidgets';
 import { HomePage } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
@@ -39,6 +38,19 @@ const UserInformationPage = lazyWithRetry(accountCode, (m) => m.UserInformationP
 /** The pages besides the home page, in the order they are created, by the code each needs. */
 const OTHER_PAGE_CODE: (() => Promise<unknown>)[] = [supportCode, accountCode];
 const OTHER_PAGES = OTHER_PAGE_CODE.length;
+
+// The shell's frame in plain rules: drawn once per start, in the first frame, where each styled
+// box would cost its styles' work for a layout that never changes. Colours come from the theme inline.
+staticStyles(`
+.varno-shell { display: flex; flex-direction: column; height: 100%; }
+.varno-shell[data-wide] { flex-direction: row; }
+.varno-shell-pages { position: relative; flex: 1; min-width: 0; min-height: 0; }
+.varno-shell-page { position: absolute; inset: 0; overflow-y: auto; }
+.varno-shell-bottom { border-top: 1px solid; padding-bottom: var(--safe-bottom, 0px); }
+.varno-shell-rail { width: 88px; flex-shrink: 0; display: flex; flex-direction: column; align-items: center; gap: 12px;
+  padding-top: 20px; }
+.varno-rail-mark { width: 56px; height: 32px; border-radius: 11988px; display: grid; place-items: center; }
+`);
 
 interface Destination {
   icon: ReactElement;
@@ -128,47 +140,29 @@ export function AppBarPage() {
   ];
 
   const content = (
-    <Box key="pages" component="main" sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+    <main key="pages" className="varno-shell-pages">
       {pages.map((page, i) => (
         // Hidden, not removed: visibility keeps the layout and with it the scroll position.
-        <Box
+        <div
           key={i}
           data-page={i}
+          className="varno-shell-page"
           inert={i !== selected}
           aria-hidden={i !== selected || undefined}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            visibility: i === selected ? 'visible' : 'hidden',
-          }}
+          style={{ visibility: i === selected ? 'visible' : 'hidden' }}
         >
           <PageShown value={i === selected}>
             <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
               <Suspense fallback={null}>{page}</Suspense>
             </LoadBoundary>
           </PageShown>
-        </Box>
+        </div>
       ))}
-    </Box>
+    </main>
   );
 
   const rail = (
-    <Box
-      key="rail"
-      component="nav"
-      data-testid="navigation-rail"
-      sx={{
-        width: 88,
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        pt: 2.5,
-        backgroundColor: scheme.surface,
-      }}
-    >
+    <nav key="rail" data-testid="navigation-rail" className="varno-shell-rail" style={{ backgroundColor: scheme.surface }}>
       <HubOutlinedIcon data-testid="hub-icon" sx={{ color: scheme.primary, fontSize: 32, mb: 2 }} />
       {items.map((item, i) => (
         <ButtonBase
@@ -177,19 +171,15 @@ export function AppBarPage() {
           aria-current={i === selected ? 'page' : undefined}
           sx={{ flexDirection: 'column', gap: 0.5, width: 80, py: 0.5, borderRadius: 3 }}
         >
-          <Box
-            sx={{
-              width: 56,
-              height: 32,
-              borderRadius: 999,
-              display: 'grid',
-              placeItems: 'center',
+          <div
+            className="varno-rail-mark"
+            style={{
               backgroundColor: i === selected ? scheme.primaryContainer : 'transparent',
               color: i === selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
             }}
           >
             {i === selected ? item.selectedIcon : item.icon}
-          </Box>
+          </div>
           <Typography
             variant="caption"
             sx={{
@@ -201,16 +191,16 @@ export function AppBarPage() {
           </Typography>
         </ButtonBase>
       ))}
-    </Box>
+    </nav>
   );
 
   const bottomBar = (
-    <Box
+    <nav
       key="bottom"
-      component="nav"
       data-testid="bottom-navigation"
       {...SNACK_FLOOR}
-      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'var(--safe-bottom, 0px)' }}
+      className="varno-shell-bottom"
+      style={{ borderTopColor: scheme.outlineVariant }}
     >
       <BottomNavigation
         showLabels
@@ -229,12 +219,12 @@ export function AppBarPage() {
           />
         ))}
       </BottomNavigation>
-    </Box>
+    </nav>
   );
 
   // One keyed list for both layouts, so a rotation moves the pages instead of rebuilding them.
   return (
-    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%' }}>
+    <div className="varno-shell" data-wide={wide || undefined}>
       {wide
         ? [
             rail,
@@ -247,6 +237,6 @@ export function AppBarPage() {
             content,
           ]
         : [content, bottomBar]}
-    </Box>
+    </div>
   );
 }

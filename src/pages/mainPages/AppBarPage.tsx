@@ -117,8 +117,16 @@ export function AppBarPage() {
     };
   }, [othersCreated]);
 
-  // The shell exists while signed in: the live channel is open for as long as it does.
-  useEffect(() => liveChannel.hold(), []);
+  // The shell exists while signed in: the live channel is open for as long as it does. Opened
+  // in a task of its own: the request's start is no part of the work of the shell's first commit.
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const opening = setTimeout(() => (release = liveChannel.hold()), 0);
+    return () => {
+      clearTimeout(opening);
+      release?.();
+    };
+  }, []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;

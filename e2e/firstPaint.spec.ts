@@ -242,6 +242,37 @@ test.describe('signed-in first paint', () => {
     });
   }
 
+  // The shell's frame is drawn from plain rules the first paint must carry itself, before any card.
+  for (const [layout, width] of [
+    ['bottom bar', 390],
+    ['rail', 1280],
+  ] as const) {
+    test(`before the locations come, the shell's first paint looks as the app's shell (${layout})`, async ({
+      page,
+      server,
+    }) => {
+      const user = await server.signUp();
+      await server.addLocation(user.token, 'Late room');
+      await server.fault({ method: 'GET', path: cardsPath, delayMs: 8000 });
+      // The greeting changes when the profile arrives.
+      await server.fault({ method: 'GET', path: '/auth/user/profile/', delayMs: 8000 });
+      await page.setViewportSize({ width, height: 800 });
+      await withoutFont(page);
+      await store(page, { auth_token: user.token });
+      const release = await holdApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator(`${paint} [role="progressbar"]`)).toBeVisible();
+      await settle(page);
+      const before = await page.screenshot({ animations: 'disabled' });
+
+      release();
+      await expect(page.locator(paint)).toHaveCount(0);
+      await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+      await settle(page);
+      expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
+    });
+  }
+
   test('a slow answer: the app takes over with its spinner and shows the cards when they come, asking once', async ({
     page,
     server,

@@ -40,6 +40,8 @@ test.describe('a long Persian name on a left-to-right screen keeps its first let
     // Measured on the live card, once the font is in: the first paint's card stands in its place until then.
     await expect(page.locator('[data-first-paint]')).toHaveCount(0);
     await page.evaluate(() => document.fonts.ready);
+    // The font comes to the cards a few frames after it has loaded.
+    await expect(page.locator('style[data-font-held]')).toHaveCount(0);
     const name = page.getByRole('heading', { level: 3, name: LONG_NAME });
     await expect(name).toBeVisible();
     expect(await firstLetterShown(name)).toEqual({ cut: true, shown: true });

@@ -164,4 +164,39 @@ describe('useResource', () => {
     expect(frames).not.toContain('earlier');
     expect(frames.at(-1)).toBe('fresh');
   });
+
+  it('draws once as it opens and once per change: not for the read it starts, nor for an update that changes nothing', async () => {
+    const { load, answer } = loader();
+    const resource = new Resource(load);
+    const frames: string[] = [];
+    function Recorder() {
+      const { value, loading } = useResource(resource, 'k');
+      frames.push(loading ? 'loading' : (value ?? 'none'));
+      return null;
+    }
+    render(<Recorder />);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(() => answer(0, 'fresh'));
+    act(() => resource.update('k', (value) => value));
+    act(() => resource.update('k', (value) => `${value}!`));
+    expect(frames).toEqual(['loading', 'fresh', 'fresh!']);
+  });
+
+  it('shows the state of the new key when the key changes, read ahead or not', async () => {
+    const { load, answer } = loader();
+    const resource = new Resource(load);
+    void resource.prefetch('b');
+    await answer(0, 'B');
+    function KeyReader({ at }: { at: string }) {
+      const { value, loading } = useResource(resource, at);
+      return <p>{loading ? 'loading' : (value ?? 'none')}</p>;
+    }
+    const { rerender } = render(<KeyReader at="a" />);
+    await act(() => answer(1, 'A'));
+    expect(screen.getByText('A')).toBeInTheDocument();
+    rerender(<KeyReader at="b" />);
+    expect(screen.getByText('B')).toBeInTheDocument();
+    rerender(<KeyReader at="c" />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+  });
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Observable, useObservableSelector } from './observable';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Observable } from './observable';
 import { activeSession } from './settings/appSettings';
 
 /** What a screen shows of one resource: the last value read, why the newest read failed, whether one runs. */
@@ -89,7 +89,10 @@ export class Resource<K, T> extends Observable {
   }
 
   private set(entry: Entry<T>, state: Partial<ResourceState<T>>): void {
-    entry.state = { ...entry.state, ...state };
+    const next = { ...entry.state, ...state };
+    // With nothing to show, one state object each for reading and not: a screen that opened on
+    // "reading" (see `opening`) is not drawn again when its read then starts.
+    entry.state = next.value === undefined && next.failure === null ? (next.loading ? OPENING : EMPTY) : next;
     this.notify();
   }
 
@@ -172,7 +175,10 @@ export class Resource<K, T> extends Observable {
   /** Changes the value shown, where there is one (a change the server told of by itself). */
   update(key: K, change: (value: T) => T): void {
     const entry = this.found(key);
-    if (entry?.state.value !== undefined) this.set(entry, { value: change(entry.state.value) });
+    if (entry?.state.value === undefined) return;
+    const value = change(entry.state.value);
+    // A change that leaves the value as it is (a replay of what is shown) redraws nothing.
+    if (value !== entry.state.value) this.set(entry, { value });
   }
 
   /** A write has made what runs or was read ahead out of date: no one is handed it any more. */
@@ -197,14 +203,19 @@ function settled(read: Promise<unknown>): Promise<void> {
 
 /** `key`'s state, redrawing the caller as it changes; read (`open`) as the caller opens and for each new key. */
 export function useResource<K, T>(resource: Resource<K, T>, key: K): ResourceState<T> {
-  const state = useObservableSelector(resource, () => resource.state(key));
   const id = resource.id(key);
   const opened = useRef<string | null>(null);
+  const subscribe = useCallback((onChange: () => void) => resource.addListener(onChange), [resource]);
+  // What is shown: until the key is opened, the state it opens on. The read that the opening
+  // starts then changes nothing shown, and draws nothing again. (Each state is kept as one
+  // object until it changes, so it is its own snapshot.)
+  const shown = () => (opened.current === id ? resource.state(key) : resource.opening(key));
+  const state = useSyncExternalStore(subscribe, shown, shown);
   useEffect(() => {
     opened.current = id;
     void resource.open(key);
     // Read once per key's name: a key rebuilt at each render is the same key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resource, id]);
-  return opened.current === id ? state : resource.opening(key);
+  return state;
 }

@@ -5,6 +5,7 @@ import { useForkRef } from '@mui/material/utils';
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { L10n } from '../core/settings/l10n';
 import { SingleFlight } from '../core/singleFlight';
+import { staticStyles } from './varnoWidgets';
 
 /** How far the content must travel (after resistance) before letting go refreshes. */
 const TRIGGER = 64;
@@ -15,6 +16,13 @@ const RESISTANCE = 0.5;
  * among them: it keeps the touches it takes (stopping their propagation) and leaves the rest.
  */
 const DRAGS_ITSELF = '[data-no-pull]';
+
+// The frame in plain rules: it stands in the first frame of the home, and a pull moves its
+// content every pointer move, which inline styles follow without new style rules.
+staticStyles(`
+.varno-pull { position: relative; height: 100%; overflow-y: auto; overscroll-behavior-y: contain; }
+.varno-pull-content { min-height: 100%; transition: transform 200ms ease-out; }
+`);
 
 /**
  * A scrolling frame that refreshes when pulled down from its top. Browsers have no
@@ -101,8 +109,9 @@ export function PullToRefresh({
   const shownAt = refreshing ? TRIGGER * 0.75 : pull;
   const progress = Math.min(100, (pull / TRIGGER) * 100);
   return (
-    <Box
+    <div
       ref={rootRef}
+      className="varno-pull"
       onPointerDown={(e) => {
         if (e.pointerType !== 'mouse' || e.button !== 0) return;
         begin(e.clientY, e.target);
@@ -121,7 +130,6 @@ export function PullToRefresh({
       onPointerCancel={(e) => {
         if (e.pointerType === 'mouse') finish();
       }}
-      sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {(pull > 0 || refreshing) && (
         <Box
@@ -158,15 +166,15 @@ export function PullToRefresh({
           </Box>
         </Box>
       )}
-      <Box
-        sx={{
-          minHeight: '100%',
+      <div
+        className="varno-pull-content"
+        style={{
           transform: pull > 0 ? `translateY(${pull}px)` : undefined,
-          transition: gesture.current ? 'none' : 'transform 200ms ease-out',
+          transition: gesture.current ? 'none' : undefined,
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { armBackGuard, listenToBackAction } from '../platform/backAction';
-import { whenIdle } from '../platform/idle';
+import { afterPaint, whenIdle } from '../platform/idle';
 import { useObservable } from '../observable';
 import { DirectionScope } from '../theme/DirectionScope';
 import {
@@ -78,8 +78,17 @@ function ScreenLayer({
     if (!el) return nav.removeScreen(entry);
     void animate(el, entry.route.transition, true).then(() => nav.removeScreen(entry));
   }, [entry, entry.leaving, nav]);
+  // The focus comes to the screen once it is drawn, in a task of its own: focusing brings the
+  // new screen's styles up to date, which inside its commit's effects made that task a long one.
+  // A focus that has already come to something live meanwhile (typing carried over from the
+  // first paint, a dialog) stays where it is.
   useEffect(() => {
-    if (top && !entry.leaving) ref.current?.focus({ preventScroll: true });
+    if (!top || entry.leaving) return;
+    return afterPaint(() => {
+      const focused = document.activeElement;
+      if (!focused || focused === document.body || focused.closest('[inert]'))
+        ref.current?.focus({ preventScroll: true });
+    });
   }, [top, entry.leaving]);
   const hidden = !top && !entry.leaving;
   return (

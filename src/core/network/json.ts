@@ -39,8 +39,24 @@ function scanDepth(text: string, tooDeep: (start: number) => number): void {
   }
 }
 
+/**
+ * True when `text` has too few brackets that open (`[` and `{`, in strings too) to nest deeper
+ * than `MAX_JSON_DEPTH`: found by the engine's own search, far cheaper than the scan of every
+ * character, which a stream's hundreds of small records then skip.
+ */
+function tooFewOpenings(text: string): boolean {
+  let openings = 0;
+  for (const bracket of ['[', '{']) {
+    for (let i = text.indexOf(bracket); i !== -1; i = text.indexOf(bracket, i + 1)) {
+      if (++openings > MAX_JSON_DEPTH) return false;
+    }
+  }
+  return true;
+}
+
 /** Throws a `SyntaxError` when arrays and objects in `text` nest deeper than `MAX_JSON_DEPTH`. */
 export function checkJsonDepth(text: string): void {
+  if (tooFewOpenings(text)) return;
   scanDepth(text, (start) => {
     throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels at position ${start}`);
   });
@@ -68,6 +84,7 @@ function endOfValue(text: string, start: number): number {
 
 /** `text` with every value that opens deeper than `MAX_JSON_DEPTH` written as `null`. */
 function nullDeepValues(text: string): string {
+  if (tooFewOpenings(text)) return text;
   const kept: string[] = [];
   let from = 0;
   scanDepth(text, (start) => {

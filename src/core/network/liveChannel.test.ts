@@ -1,8 +1,13 @@
 import type { StreamEnd, StreamRequest } from '../platform/eventStream';
+import { jsonText } from './json';
 import { LIVE_CLOSE_AFTER_HIDDEN_MS, LiveChannel, type LiveMessage } from './liveChannel';
 
-/** A server whose streams the test opens, feeds and ends; the app's visibility is the test's too. */
-function fakePlatform() {
+/**
+ * A server whose streams the test opens, feeds and ends; the app's visibility is the test's too.
+ * Its clock moves `msPerLook` at each look, as if handling a frame took that long.
+ */
+function fakePlatform(msPerLook = 0) {
+  let clock = 0;
   const opened: { request: StreamRequest; end: (e: StreamEnd) => void }[] = [];
   let visibility: ((visible: boolean) => void) | null = null;
   const platform = {
@@ -14,6 +19,7 @@ function fakePlatform() {
       visibility = listener;
       return () => (visibility = null);
     },
+    now: () => (clock += msPerLook),
   };
   const last = () => opened.at(-1)!;
   return {
@@ -121,6 +127,46 @@ describe('LiveChannel', () => {
     s.setVisible(true);
     expect(s.opened).toHaveLength(2);
     expect(s.last().request.headers['Last-Event-ID']).toBe('3');
+  });
+
+  describe('a replay of many frames that arrive together', () => {
+    const replay = Array.from({ length: 10 }, (_, i) => ({
+      event: 'location',
+      id: String(i + 1),
+      data: `{"id":${i},"name":"r${i}","location":"Hall","countOfProducts":0}`,
+    }));
+    const follow = (channel: LiveChannel) => {
+      const got: string[] = [];
+      channel.subscribe((m) => void (m.kind === 'location' && got.push(jsonText(m.record.name))));
+      return got;
+    };
+
+    it('is handed over in order, a slice per task', async () => {
+      const s = fakePlatform(3);
+      const channel = new LiveChannel(s.platform);
+      const got = follow(channel);
+      channel.hold();
+      s.feed(...replay);
+      expect(got.length).toBeGreaterThan(0);
+      expect(got.length).toBeLessThan(replay.length);
+      await vi.runAllTimersAsync();
+      expect(got).toEqual(replay.map((_, i) => `r${i}`));
+      // Frames that come once the replay is through are handed over at once again.
+      s.last().request.onFrame({ event: 'location', id: '11', data: '{"id":10,"name":"r10"}' });
+      expect(got.at(-1)).toBe('r10');
+    });
+
+    it('stops where it is when the channel is released', async () => {
+      const s = fakePlatform(3);
+      const channel = new LiveChannel(s.platform);
+      const got = follow(channel);
+      const release = channel.hold();
+      s.feed(...replay);
+      const before = got.length;
+      release();
+      await vi.runAllTimersAsync();
+      expect(got).toHaveLength(before);
+    });
   });
 
   it('closes when released and starts over for the next holder', async () => {

@@ -28,6 +28,11 @@ export type LiveMessage =
 export const LIVE_CLOSE_AFTER_HIDDEN_MS = 30_000;
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+/**
+ * How long the frames that arrived together are handled in one go before the rest wait for a
+ * task of their own: a reconnect replays the last minute, hundreds of frames in one piece.
+ */
+const FRAMES_SLICE_MS = 8;
 
 export interface LiveChannelPlatform {
   read(request: StreamRequest): Promise<StreamEnd>;
@@ -35,6 +40,8 @@ export interface LiveChannelPlatform {
   token(): string;
   visible(): boolean;
   onVisibilityChange(listener: (visible: boolean) => void): () => void;
+  /** A clock in milliseconds. */
+  now(): number;
 }
 
 const browserPlatform: LiveChannelPlatform = {
@@ -43,6 +50,7 @@ const browserPlatform: LiveChannelPlatform = {
   token: activeToken,
   visible: appVisible,
   onVisibilityChange,
+  now: () => performance.now(),
 };
 
 /** The message of one frame, or null for one this app does not act on (or cannot read). */
@@ -163,6 +171,38 @@ export class LiveChannel {
     this.reading = reading;
     const headers: Record<string, string> = { Accept: 'text/event-stream', Authorization: `Token ${token}` };
     if (this.lastId !== undefined) headers['Last-Event-ID'] = this.lastId;
+    // Frames are handled in order, in slices of a task each; those still waiting when the reading
+    // is given up are dropped, and the last id is that of the last one handled, so that a
+    // reconnect replays them.
+    let waiting: StreamFrame[] = [];
+    let next = 0;
+    /** When the running slice must give way; -1 between slices. */
+    let sliceEnd = -1;
+    let resumeDue = false;
+    const startSlice = () => {
+      sliceEnd = this.platform.now() + FRAMES_SLICE_MS;
+      // The frames that arrive together arrive within one task: the slice ends with it.
+      queueMicrotask(() => (sliceEnd = -1));
+    };
+    const handle = () => {
+      while (next < waiting.length && !reading.signal.aborted) {
+        if (this.platform.now() >= sliceEnd) {
+          resumeDue = true;
+          setTimeout(() => {
+            resumeDue = false;
+            startSlice();
+            handle();
+          }, 0);
+          return;
+        }
+        const frame = waiting[next++]!;
+        if (frame.id !== undefined) this.lastId = frame.id;
+        const message = messageOf(frame);
+        if (message) for (const listener of [...this.listeners]) listener(message);
+      }
+      waiting = [];
+      next = 0;
+    };
     void this.platform
       .read({
         url: this.platform.url(),
@@ -174,9 +214,10 @@ export class LiveChannel {
         },
         onFrame: (frame) => {
           if (reading.signal.aborted) return;
-          if (frame.id !== undefined) this.lastId = frame.id;
-          const message = messageOf(frame);
-          if (message) for (const listener of [...this.listeners]) listener(message);
+          waiting.push(frame);
+          if (resumeDue) return;
+          if (sliceEnd < 0) startSlice();
+          handle();
         },
       })
       .then((end) => {

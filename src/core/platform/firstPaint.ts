@@ -6,7 +6,8 @@
 import type { ReactNode } from 'react';
 import { decodeUtf8Strict } from '../network/charset';
 import { parseJson, type Json } from '../network/json';
-import { FALLBACK_FAMILY, WIDE_SCREEN } from '../theme/appTheme';
+import { APP_FONT, FALLBACK_FAMILY, WIDE_SCREEN } from '../theme/appTheme';
+import { afterPaint } from './idle';
 import { applyPageScheme } from './pageScheme';
 import { AUTH_TOKEN, DARK_MODE, IS_ENGLISH, storedBool, storedString, webEntry } from './preferenceStore';
 
@@ -138,17 +139,16 @@ export function showFirstPaint<T>(cards: FirstPaintCards<T>): void {
     });
   });
   shown.appendChild(template.content.cloneNode(true));
+  // The plain rules of the widgets drawn without the styling library: the shell's frame, and the
+  // cards drawn into it later.
+  const plain = signedIn ? templateOf(STYLES_TEMPLATE_ID) : null;
+  if (plain) shown.prepend(plain.content.cloneNode(true));
   holdFallbackFont();
   root.appendChild(shown);
   afterFirstPaintShown(() => preload(template));
   window.__varnoFirstPaint = signedIn
     ? askForCards(shown, () => templateOf(cardsTemplateId(english, dark)), token, cards)
     : { drawn: painted(), waitMs: 1000 };
-}
-
-/** Runs `then` once the frame being prepared has been painted. */
-function afterPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
 }
 
 /**
@@ -213,10 +213,38 @@ function holdFallbackFont(): void {
   document.head.appendChild(held);
 }
 
-/** Lets the app's font in once the live screen has been drawn in the fallback. */
+/**
+ * What the fallback still holds at each step of letting the font in, one frame apart: all text
+ * in the lists (the home's cards), then their items from the 6th, from the 13th, and then none.
+ * The text let in is laid out anew in the new font, which for a whole screen at once made one
+ * long task; the cards are most of a screen's text.
+ */
+const FONT_RELEASE_STEPS = ['[role="list"] *', ...[6, 13].map((n) => `[role="listitem"]:nth-child(n+${n}) *`)];
+
+/**
+ * Lets the app's font in once the live screen has been drawn in the fallback, in steps (see
+ * above). The font is loaded and decoded first, in a task of its own, so that each step lays
+ * its text out in it rather than in the fallback again, to be done over once the font is in.
+ */
 function releaseFont(): void {
   const held = document.querySelector(`style[${FONT_HELD}]`);
-  if (held) afterPaint(() => held.remove());
+  if (!held) return;
+  const step = (i: number) => {
+    if (i === FONT_RELEASE_STEPS.length) {
+      held.remove();
+      return;
+    }
+    held.textContent = `${FONT_RELEASE_STEPS[i]}{font-family:${FALLBACK_FAMILY}!important}`;
+    afterPaint(() => step(i + 1));
+  };
+  afterPaint(() => {
+    const loaded = typeof document.fonts?.load === 'function' ? document.fonts.load(`1em "${APP_FONT}"`) : null;
+    // A font that fails to load is let in all the same, at once: the fallback then stays by itself.
+    void Promise.resolve(loaded).then(
+      () => afterPaint(() => step(0)),
+      () => held.remove(),
+    );
+  });
 }
 
 /**
@@ -290,11 +318,9 @@ function drawCards<T>(
   const perBlock = Number(grid.dataset.perBlock) || Infinity;
   // As many cards as the app draws at once, so a card pressed here is the one it presses.
   const first = Math.min(list.length, Number(grid.dataset.firstCards) || list.length);
-  // The rendered cards' styles go with them, the plain widgets' rules too. The last cell is
-  // the card that adds a location; the others are samples.
+  // The rendered cards' styles go with them (the plain widgets' rules are in the shell already).
+  // The last cell is the card that adds a location; the others are samples.
   for (const style of content.querySelectorAll('style')) box.insertBefore(style, grid);
-  const shared = templateOf(STYLES_TEMPLATE_ID);
-  if (shared) box.insertBefore(shared.content.cloneNode(true), grid);
   const add = cells.pop()!;
   grid.replaceChildren();
   // The cards a screen can hold; the cells of the rest empty, as the app itself first draws

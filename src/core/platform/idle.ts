@@ -10,3 +10,18 @@ export function whenIdle(task: () => void, timeoutMs: number): () => void {
   const id = setTimeout(task, Math.min(200, timeoutMs));
   return () => clearTimeout(id);
 }
+
+/**
+ * Runs `task` in a task of its own once the frame being prepared has been painted. Returns a
+ * function that cancels it.
+ */
+export function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}

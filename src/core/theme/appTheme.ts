@@ -1,6 +1,6 @@
 // The app's look: its colours (from the seed colour), its one font, the width at which its
 // layout changes, and the MUI theme built from them. The page's first script takes the font's
-// fallback and the layout's width from here, and only those (see the build's tree-shaking).
+// names and the layout's width from here, and only those (see the build's tree-shaking).
 import { alpha, createTheme, type Direction, type Theme } from '@mui/material/styles';
 import fontUrl from 'vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url';
 import { SCHEMES } from './schemeColors';

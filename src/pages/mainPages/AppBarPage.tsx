@@ -5,15 +5,12 @@ import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { LoadBoundary, lazyWithRetry } from '../../core/navigation/loadBoundary';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
@@ -25,7 +22,7 @@ import { WIDE_SCREEN } from '../../core/theme/appTheme';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
 import { PageShown } from '../../widgets/useFailureMessage';
-import { ErrorRetry } from '../../widgets/varnoWidgets';
+import { ErrorRetry, staticStyles } from '../../widgets/varnoWidgets';
 import { HomePage } from './HomePage';
 
 // The support and account pages are not on the first screen: their code (text fields, menus,
@@ -39,6 +36,33 @@ const UserInformationPage = lazyWithRetry(accountCode, (m) => m.UserInformationP
 /** The pages besides the home page, in the order they are created, by the code each needs. */
 const OTHER_PAGE_CODE: (() => Promise<unknown>)[] = [supportCode, accountCode];
 const OTHER_PAGES = OTHER_PAGE_CODE.length;
+
+// The shell's frame in plain rules: drawn once per start, in the first frame, where each styled
+// box would cost its styles' work for a layout that never changes. Colours come from the theme inline.
+staticStyles(`
+.varno-shell { display: flex; flex-direction: column; height: 100%; }
+.varno-shell[data-wide] { flex-direction: row; }
+.varno-shell-pages { position: relative; flex: 1; min-width: 0; min-height: 0; }
+.varno-shell-page { position: absolute; inset: 0; overflow-y: auto; }
+.varno-shell-bottom { border-top: 1px solid; padding-bottom: var(--safe-bottom, 0px); }
+.varno-shell-rail { width: 88px; flex-shrink: 0; display: flex; flex-direction: column; align-items: center; gap: 12px;
+  padding-top: 20px; }
+.varno-rail-mark { width: 56px; height: 32px; border-radius: 11988px; display: grid; place-items: center; }
+.varno-bottom-bar { display: flex; justify-content: center; min-height: 64px; }
+.varno-bottom-item { display: inline-flex; flex-direction: column; align-items: center; justify-content: center;
+  position: relative; box-sizing: border-box; flex: 1; min-width: 80px; max-width: 168px; padding: 0 12px; margin: 0;
+  border: 0; border-radius: 0; outline: 0; background-color: transparent; cursor: pointer; user-select: none;
+  vertical-align: middle; appearance: none; text-decoration: none; -webkit-tap-highlight-color: transparent;
+  color: var(--bar-item); transition: color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
+.varno-bottom-item[aria-current] { color: var(--bar-selected); }
+/* The press and the keyboard's focus show as a layer over the whole item. */
+.varno-bottom-item::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
+  transition: opacity 300ms ease-out; pointer-events: none; }
+.varno-bottom-item:active::after { opacity: 0.12; transition: none; }
+.varno-bottom-item:focus-visible::after { opacity: 0.12; }
+.varno-bottom-label { font-family: "Sans", sans-serif; font-size: 0.6875rem; transition: font-size 0.2s ease 0.1s; }
+.varno-bottom-item[aria-current] .varno-bottom-label { font-weight: 600; }
+`);
 
 interface Destination {
   icon: ReactElement;
@@ -93,8 +117,16 @@ export function AppBarPage() {
     };
   }, [othersCreated]);
 
-  // The shell exists while signed in: the live channel is open for as long as it does.
-  useEffect(() => liveChannel.hold(), []);
+  // The shell exists while signed in: the live channel is open for as long as it does. Opened
+  // in a task of its own: the request's start is no part of the work of the shell's first commit.
+  useEffect(() => {
+    let release: (() => void) | undefined;
+    const opening = setTimeout(() => (release = liveChannel.hold()), 0);
+    return () => {
+      clearTimeout(opening);
+      release?.();
+    };
+  }, []);
 
   useEffect(() => {
     if (updateNoticeStarted.current) return;
@@ -120,47 +152,29 @@ export function AppBarPage() {
   ];
 
   const content = (
-    <Box key="pages" component="main" sx={{ position: 'relative', flex: 1, minWidth: 0, minHeight: 0 }}>
+    <main key="pages" className="varno-shell-pages">
       {pages.map((page, i) => (
         // Hidden, not removed: visibility keeps the layout and with it the scroll position.
-        <Box
+        <div
           key={i}
           data-page={i}
+          className="varno-shell-page"
           inert={i !== selected}
           aria-hidden={i !== selected || undefined}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            visibility: i === selected ? 'visible' : 'hidden',
-          }}
+          style={{ visibility: i === selected ? 'visible' : 'hidden' }}
         >
           <PageShown value={i === selected}>
             <LoadBoundary fallback={(retry) => <ErrorRetry message={L10n.codeLoadFailed} onRetry={retry} />}>
               <Suspense fallback={null}>{page}</Suspense>
             </LoadBoundary>
           </PageShown>
-        </Box>
+        </div>
       ))}
-    </Box>
+    </main>
   );
 
   const rail = (
-    <Box
-      key="rail"
-      component="nav"
-      data-testid="navigation-rail"
-      sx={{
-        width: 88,
-        flexShrink: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        pt: 2.5,
-        backgroundColor: scheme.surface,
-      }}
-    >
+    <nav key="rail" data-testid="navigation-rail" className="varno-shell-rail" style={{ backgroundColor: scheme.surface }}>
       <HubOutlinedIcon data-testid="hub-icon" sx={{ color: scheme.primary, fontSize: 32, mb: 2 }} />
       {items.map((item, i) => (
         <ButtonBase
@@ -169,19 +183,15 @@ export function AppBarPage() {
           aria-current={i === selected ? 'page' : undefined}
           sx={{ flexDirection: 'column', gap: 0.5, width: 80, py: 0.5, borderRadius: 3 }}
         >
-          <Box
-            sx={{
-              width: 56,
-              height: 32,
-              borderRadius: 999,
-              display: 'grid',
-              placeItems: 'center',
+          <div
+            className="varno-rail-mark"
+            style={{
               backgroundColor: i === selected ? scheme.primaryContainer : 'transparent',
               color: i === selected ? scheme.onPrimaryContainer : scheme.onSurfaceVariant,
             }}
           >
             {i === selected ? item.selectedIcon : item.icon}
-          </Box>
+          </div>
           <Typography
             variant="caption"
             sx={{
@@ -193,40 +203,38 @@ export function AppBarPage() {
           </Typography>
         </ButtonBase>
       ))}
-    </Box>
+    </nav>
   );
 
+  const barColors = { '--bar-item': scheme.onSurfaceVariant, '--bar-selected': scheme.primary } as CSSProperties;
   const bottomBar = (
-    <Box
+    <nav
       key="bottom"
-      component="nav"
       data-testid="bottom-navigation"
       {...SNACK_FLOOR}
-      sx={{ borderTop: `1px solid ${scheme.outlineVariant}`, pb: 'var(--safe-bottom, 0px)' }}
+      className="varno-shell-bottom"
+      style={{ borderTopColor: scheme.outlineVariant }}
     >
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_event, index: number) => _select(index)}
-        // At least 64 high, taller when the labels grow with the text size.
-        sx={{ height: 'auto', minHeight: 64, backgroundColor: 'transparent' }}
-      >
+      <div className="varno-bottom-bar" style={barColors}>
         {items.map((item, i) => (
-          <BottomNavigationAction
+          <button
             key={i}
-            value={i}
-            label={item.label}
-            icon={i === selected ? item.selectedIcon : item.icon}
+            type="button"
+            className="varno-bottom-item"
+            onClick={() => _select(i)}
             aria-current={i === selected ? 'page' : undefined}
-          />
+          >
+            {i === selected ? item.selectedIcon : item.icon}
+            <span className="varno-bottom-label">{item.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </nav>
   );
 
   // One keyed list for both layouts, so a rotation moves the pages instead of rebuilding them.
   return (
-    <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', height: '100%' }}>
+    <div className="varno-shell" data-wide={wide || undefined}>
       {wide
         ? [
             rail,
@@ -239,6 +247,6 @@ export function AppBarPage() {
             content,
           ]
         : [content, bottomBar]}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
@@ -15,9 +13,19 @@ import { greeting } from '../../features/auth/data/profile';
 import { followLiveLocations, userLocations, type LocationCardModel } from '../../features/locations/data/locationApi';
 import { LocationGrid } from '../../features/locations/presentation/widgets/LocationGrid';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { ErrorRetry } from '../../widgets/varnoWidgets';
+import { ErrorRetry, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { withIsolated } from '../../utils/bidi';
+
+// The page's layout in plain rules (the first frame of every signed-in start draws it): a column
+// of 8 px steps, as a stack of the styling library would lay it out, without its styles' work.
+staticStyles(`
+.varno-home { display: flex; flex-direction: column; max-width: 900px; margin-inline: auto; padding: 16px 16px 32px; }
+.varno-home > :not(style):not(style) { margin: 0; }
+.varno-home > :not(style) ~ :not(style) { margin-top: 8px; }
+.varno-home-head { display: flex; flex-direction: row; align-items: center; min-height: 48px; }
+.varno-home-pending { display: flex; justify-content: center; padding: 48px 0; }
+`);
 
 const openCard = (card: LocationCardModel) => void openLocation(card.id, card.name);
 const addLocation = () => void openAddSheet('location');
@@ -59,11 +67,11 @@ export function HomePage() {
 
   return (
     <PullToRefresh onRefresh={reload}>
-      <Stack spacing={1} sx={{ maxWidth: 900, mx: 'auto', p: 2, pb: 4 }}>
-        <Stack direction="row" sx={{ alignItems: 'center', minHeight: 48 }}>
+      <div className="varno-home">
+        <div className="varno-home-head">
           <Greeting />
           <UpdateLinkButton />
-        </Stack>
+        </div>
         <Typography variant="body1" component="h2" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
           {L10n.moduleLocations}
         </Typography>
@@ -73,11 +81,11 @@ export function HomePage() {
           <LocationGrid cards={cards.value} onOpen={openCard} onAdd={addLocation} />
         ) : (
           // Marked for the first paint, which draws the cards here before the app runs.
-          <Box data-cards-pending sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <div data-cards-pending className="varno-home-pending">
             <CircularProgress aria-label={L10n.loading} />
-          </Box>
+          </div>
         )}
-      </Stack>
+      </div>
     </PullToRefresh>
   );
 }

@@ -5,14 +5,12 @@ import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
 import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
 import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
 import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { startTransition, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { LoadBoundary, lazyWithRetry } from '../../core/navigation/loadBoundary';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
@@ -50,6 +48,20 @@ staticStyles(`
 .varno-shell-rail { width: 88px; flex-shrink: 0; display: flex; flex-direction: column; align-items: center; gap: 12px;
   padding-top: 20px; }
 .varno-rail-mark { width: 56px; height: 32px; border-radius: 11988px; display: grid; place-items: center; }
+.varno-bottom-bar { display: flex; justify-content: center; min-height: 64px; }
+.varno-bottom-item { display: inline-flex; flex-direction: column; align-items: center; justify-content: center;
+  position: relative; box-sizing: border-box; flex: 1; min-width: 80px; max-width: 168px; padding: 0 12px; margin: 0;
+  border: 0; border-radius: 0; outline: 0; background-color: transparent; cursor: pointer; user-select: none;
+  vertical-align: middle; appearance: none; text-decoration: none; -webkit-tap-highlight-color: transparent;
+  color: var(--bar-item); transition: color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
+.varno-bottom-item[aria-current] { color: var(--bar-selected); }
+/* The press and the keyboard's focus show as a layer over the whole item. */
+.varno-bottom-item::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
+  transition: opacity 300ms ease-out; pointer-events: none; }
+.varno-bottom-item:active::after { opacity: 0.12; transition: none; }
+.varno-bottom-item:focus-visible::after { opacity: 0.12; }
+.varno-bottom-label { font-family: "Sans", sans-serif; font-size: 0.6875rem; transition: font-size 0.2s ease 0.1s; }
+.varno-bottom-item[aria-current] .varno-bottom-label { font-weight: 600; }
 `);
 
 interface Destination {
@@ -194,6 +206,7 @@ export function AppBarPage() {
     </nav>
   );
 
+  const barColors = { '--bar-item': scheme.onSurfaceVariant, '--bar-selected': scheme.primary } as CSSProperties;
   const bottomBar = (
     <nav
       key="bottom"
@@ -202,23 +215,20 @@ export function AppBarPage() {
       className="varno-shell-bottom"
       style={{ borderTopColor: scheme.outlineVariant }}
     >
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_event, index: number) => _select(index)}
-        // At least 64 high, taller when the labels grow with the text size.
-        sx={{ height: 'auto', minHeight: 64, backgroundColor: 'transparent' }}
-      >
+      <div className="varno-bottom-bar" style={barColors}>
         {items.map((item, i) => (
-          <BottomNavigationAction
+          <button
             key={i}
-            value={i}
-            label={item.label}
-            icon={i === selected ? item.selectedIcon : item.icon}
+            type="button"
+            className="varno-bottom-item"
+            onClick={() => _select(i)}
             aria-current={i === selected ? 'page' : undefined}
-          />
+          >
+            {i === selected ? item.selectedIcon : item.icon}
+            <span className="varno-bottom-label">{item.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
+      </div>
     </nav>
   );
 

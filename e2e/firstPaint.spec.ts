@@ -243,6 +243,8 @@ test.describe('signed-in first paint', () => {
   }
 
   // The shell's frame is drawn from plain rules the first paint must carry itself, before any card.
+  // The spinner turns between the two pictures: its box is compared, not its stroke.
+  const still = (page: Page) => ({ animations: 'disabled' as const, mask: [page.getByRole('progressbar')] });
   for (const [layout, width] of [
     ['bottom bar', 390],
     ['rail', 1280],
@@ -263,13 +265,13 @@ test.describe('signed-in first paint', () => {
       await page.goto('/', { waitUntil: 'commit' });
       await expect(page.locator(`${paint} [role="progressbar"]`)).toBeVisible();
       await settle(page);
-      const before = await page.screenshot({ animations: 'disabled' });
+      const before = await page.screenshot(still(page));
 
       release();
       await expect(page.locator(paint)).toHaveCount(0);
       await expect(page.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
       await settle(page);
-      expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
+      expect(await page.screenshot(still(page))).toEqual(before);
     });
   }
 

@@ -96,13 +96,20 @@ createRoot(document.getElementById('root')!).render(
 }
 
 /**
- * In-page probe, installed before any script of the page: the frame times at which `ready`
- * and `live` (the app's own screen, where a prerendered one may stand in first) first hold,
- * checked every frame, and the main thread's blocking from the start. Source text, so no transpiler helper leaks into the page.
+ * In-page probe, installed before any script of the page: when `ready` and `live` (the app's
+ * own screen, where a prerendered one may stand in first) first hold, checked every frame and
+ * stamped once that frame has been drawn (a task after it: the frame's style and layout count
+ * in, as they do in the floors' paint), and the main thread's blocking from the start. Source
+ * text, so no transpiler helper leaks into the page.
  */
 function probe(ready: string, live?: string, all?: string): string {
   const frameWhen = (holds: string) => `new Promise((resolve) => {
-      const check = (t) => ((${holds})() ? resolve(t) : requestAnimationFrame(check));
+      const drawn = () => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      };
+      const check = () => ((${holds})() ? drawn() : requestAnimationFrame(check));
       requestAnimationFrame(check);
     })`;
   return `(() => {
@@ -137,7 +144,7 @@ interface Load {
   /** When every card was the app's own (the cards beyond the screen may come after `live`). */
   all: number;
   blocking: number;
-  /** The longest task that began once the live screen was there, 0 for none over 50 ms. */
+  /** The longest task that began once the live screen had been drawn, 0 for none over 50 ms. */
   longestAfter: number;
   lcp: number;
   cls: number;

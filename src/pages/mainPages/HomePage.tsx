@@ -1,6 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
@@ -17,14 +16,19 @@ import { ErrorRetry, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { withIsolated } from '../../utils/bidi';
 
-// The page's layout in plain rules (the first frame of every signed-in start draws it): a column
-// of 8 px steps, as a stack of the styling library would lay it out, without its styles' work.
+// The page's layout and headings in plain rules (the first frame of every signed-in start draws
+// them): a column of 8 px steps, as a stack of the styling library lays it out, and the theme's
+// heading and body type, without their styles' work.
 staticStyles(`
 .varno-home { display: flex; flex-direction: column; max-width: 900px; margin-inline: auto; padding: 16px 16px 32px; }
 .varno-home > :not(style):not(style) { margin: 0; }
 .varno-home > :not(style) ~ :not(style) { margin-top: 8px; }
 .varno-home-head { display: flex; flex-direction: row; align-items: center; min-height: 48px; }
 .varno-home-pending { display: flex; justify-content: center; padding: 48px 0; }
+.varno-greeting { margin: 0; flex: 1; min-width: 0; font-family: "Sans", sans-serif; font-size: 1.5rem; font-weight: 700;
+  line-height: 1.334; overflow-wrap: anywhere; }
+.varno-home-title { margin: 0; padding-bottom: 8px; font-family: "Sans", sans-serif; font-size: 1rem; font-weight: 400;
+  line-height: 1.5; }
 `);
 
 const openCard = (card: LocationCardModel) => void openLocation(card.id, card.name);
@@ -40,9 +44,7 @@ const reload = () => Promise.all([userLocations.refresh(undefined, { clear: true
 function Greeting() {
   const userName = useResource(greeting, undefined).value ?? '';
   return (
-    <Typography variant="h5" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
-      {userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}
-    </Typography>
+    <h1 className="varno-greeting">{userName !== '' ? withIsolated(L10n.hello, userName) : L10n.helloDefault}</h1>
   );
 }
 
@@ -72,9 +74,9 @@ export function HomePage() {
           <Greeting />
           <UpdateLinkButton />
         </div>
-        <Typography variant="body1" component="h2" sx={{ color: palette.scheme.onSurfaceVariant, pb: 1 }}>
+        <h2 className="varno-home-title" style={{ color: palette.scheme.onSurfaceVariant }}>
           {L10n.moduleLocations}
-        </Typography>
+        </h2>
         {cards.failure ? (
           <ErrorRetry message={String(cards.failure.error)} onRetry={() => void reload()} />
         ) : cards.value ? (

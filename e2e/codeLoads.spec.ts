@@ -1,7 +1,7 @@
-import { cpSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, openSignedIn, builtApp as dist, testWithOwnBuild as test } from './support/fixtures';
+import { expect, openSignedIn, testWithOwnBuild as test } from './support/fixtures';
 
 const FAILED = 'این بخش برنامه بارگیری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.';
 
@@ -115,11 +115,6 @@ const build = (page: Page) =>
     .catch(() => null);
 
 test.describe.serial('a deployment under the open app', () => {
-  test.afterEach(({ served }) => {
-    rmSync(served, { recursive: true, force: true });
-    cpSync(dist, served, { recursive: true });
-  });
-
   test('takes the new version when a screen of the old one is gone', async ({ page, server, served }) => {
     const user = await server.signUp();
     await server.addLocation(user.token, 'اتاق خواب');

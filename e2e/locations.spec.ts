@@ -143,3 +143,72 @@ test('a pull is answered at once while the screen’s first request hangs', asyn
   });
   expect(Date.now() - started).toBeLessThan(5000);
 });
+
+test('a location of 20 modules: every card and its controls are in the accessibility tree, and Tab reaches them in order', async ({
+  page,
+  server,
+}) => {
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق خواب');
+  for (let i = 0; i < 20; i++) {
+    await (i % 5 === 0 ? server.addModule(user.token, locationId, 'vnf') : server.addModule(user.token, locationId, 'vnl', 4));
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openLocation(page, server, user);
+  const cards = page.locator('[role="group"][aria-label]');
+  await expect(cards).toHaveCount(20);
+  const names = await cards.evaluateAll((groups) => groups.map((g) => g.getAttribute('aria-label')!));
+
+  // What a screen reader is given: Chromium's own tree, which leaves out content it skips out of
+  // view, holds every card and every card's buttons, those far below the screen too.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Accessibility.enable');
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  const shown = nodes.filter((n) => !n.ignored);
+  const groups = new Set(shown.filter((n) => n.role?.value === 'group').map((n) => n.name?.value));
+  expect(names.filter((name) => !groups.has(name))).toEqual([]);
+  const named = (role: string, name: string) =>
+    shown.filter((n) => n.role?.value === role && n.name?.value === name).length;
+  expect(named('button', 'تغییر نام ماژول')).toBe(20);
+  expect(named('button', 'لامپ ۴')).toBe(16);
+  expect(named('button', 'دور تند')).toBe(4);
+
+  // Tab goes through the cards one after another (the lights' add button between the two
+  // kinds), each of them entered once.
+  await page.getByRole('button', { name: 'تغییر نام ماژول' }).first().focus();
+  const entered: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    const card = await page.evaluate(
+      () => document.activeElement?.closest('[role="group"][aria-label]')?.getAttribute('aria-label') ?? null,
+    );
+    if (card === null && entered.length >= names.length) break;
+    if (card !== null && entered.at(-1) !== card) entered.push(card);
+    await page.keyboard.press('Tab');
+  }
+  expect(entered).toEqual(names);
+});
+
+test('a card keeps its size while its change is in flight, so the cards below stay put', async ({ page, server }) => {
+  const user = await server.signUp();
+  const locationId = await server.addLocation(user.token, 'اتاق خواب');
+  const tapped = await server.addModule(user.token, locationId, 'vnl', 4);
+  await server.addModule(user.token, locationId, 'vnl', 4);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await openLocation(page, server, user);
+  const cards = page.locator('[role="group"][aria-label]');
+  const [first, second] = [cards.nth(0), cards.nth(1)];
+  const lamp2 = first.getByRole('button', { name: 'لامپ ۲' });
+  const place = async () => ({ first: await first.boundingBox(), second: await second.boundingBox() });
+  // The screen's push has settled.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const before = await place();
+
+  await server.fault({ method: 'PUT', path: `/products/vnl/generics/${tapped.slug}`, delayMs: 2000 });
+  await lamp2.click();
+  await expect(lamp2).toHaveAttribute('aria-busy', 'true');
+  await expect(first.getByRole('radio', { name: 'حالت آنلاین', exact: true })).toHaveAttribute('aria-busy', 'true');
+  expect(await place()).toEqual(before);
+  await expect(lamp2).not.toHaveAttribute('aria-busy', 'true', { timeout: 5000 });
+});

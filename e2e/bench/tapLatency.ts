@@ -1,7 +1,8 @@
 // Tap-to-paint latency of a lamp pill in locations of 1, 50 and 200 modules, with the server slow
 // and the CPU throttled.
 //   npx vite build && node --import tsx e2e/bench/tapLatency.ts
-// Prints, per location, the median of TAPS taps (BENCH_TAPS, default 15; the locations take turns),
+// Prints, per location (BENCH_SIZES, default 1,50,200 modules), the median of TAPS taps (BENCH_TAPS,
+// default 15; the locations take turns),
 // from the tap (its pointerup, where the click lands) to:
 // the pill's DOM change, the start of the frame that paints it, and the frame after that
 // (by which the change has been painted).
@@ -10,7 +11,7 @@ import { chromiumLaunch } from '../support/chromium';
 import { startServer } from '../support/fixtures';
 
 const TAPS = Number(process.env.BENCH_TAPS ?? 15);
-const SIZES = [1, 50, 200];
+const SIZES = (process.env.BENCH_SIZES ?? '1,50,200').split(',').map(Number);
 const SERVER_DELAY_MS = 1000;
 const CPU_SLOWDOWN = 4;
 

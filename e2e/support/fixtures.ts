@@ -192,10 +192,11 @@ export const builtApp = fileURLToPath(new URL('../../dist', import.meta.url));
 
 /**
  * A server of its own for each worker, serving a copy of the build (`served`) that a test may replace
- * while the app is open, as a deployment would.
+ * while the app is open, as a deployment would. The copy is put back after each test that asked for
+ * it: the worker's next test, of whichever file, starts on the build the suite was given.
  */
-export const testWithOwnBuild = test.extend<object, { served: string }>({
-  served: [
+export const testWithOwnBuild = test.extend<{ served: string }, { servedCopy: string }>({
+  servedCopy: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'varno-dist-'));
@@ -205,9 +206,14 @@ export const testWithOwnBuild = test.extend<object, { served: string }>({
     },
     { scope: 'worker' },
   ],
+  served: async ({ servedCopy }, use) => {
+    await use(servedCopy);
+    rmSync(servedCopy, { recursive: true, force: true });
+    cpSync(builtApp, servedCopy, { recursive: true });
+  },
   server: [
-    async ({ served }, use) => {
-      const server = await startServer({ SERVER_DIST_DIR: served });
+    async ({ servedCopy }, use) => {
+      const server = await startServer({ SERVER_DIST_DIR: servedCopy });
       await use(server);
       server.stop();
     },

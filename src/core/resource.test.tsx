@@ -135,6 +135,8 @@ describe('Resource', () => {
 });
 
 describe('useResource', () => {
+  /** The caller's opening read starts in the task after its commit. */
+  const opened = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   function Reader({ resource }: { resource: Resource<string, string> }) {
     const { value, loading } = useResource(resource, 'k');
     return <p>{loading ? 'loading' : (value ?? 'none')}</p>;
@@ -159,6 +161,7 @@ describe('useResource', () => {
       return null;
     }
     render(<Recorder />);
+    await opened();
     expect(load).toHaveBeenCalledTimes(2);
     await act(() => answer(1, 'fresh'));
     expect(frames).not.toContain('earlier');
@@ -175,6 +178,7 @@ describe('useResource', () => {
       return null;
     }
     render(<Recorder />);
+    await opened();
     expect(load).toHaveBeenCalledTimes(1);
     await act(() => answer(0, 'fresh'));
     act(() => resource.update('k', (value) => value));
@@ -192,11 +196,17 @@ describe('useResource', () => {
       return <p>{loading ? 'loading' : (value ?? 'none')}</p>;
     }
     const { rerender } = render(<KeyReader at="a" />);
+    await opened();
     await act(() => answer(1, 'A'));
     expect(screen.getByText('A')).toBeInTheDocument();
     rerender(<KeyReader at="b" />);
     expect(screen.getByText('B')).toBeInTheDocument();
+    await opened();
+    expect(screen.getByText('B')).toBeInTheDocument();
     rerender(<KeyReader at="c" />);
     expect(screen.getByText('loading')).toBeInTheDocument();
+    await opened();
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -201,7 +201,7 @@ function settled(read: Promise<unknown>): Promise<void> {
   );
 }
 
-/** `key`'s state, redrawing the caller as it changes; read (`open`) as the caller opens and for each new key. */
+/** `key`'s state, redrawing the caller as it changes; read (`open`) as the caller opens (in the next task) and for each new key. */
 export function useResource<K, T>(resource: Resource<K, T>, key: K): ResourceState<T> {
   const id = resource.id(key);
   const opened = useRef<string | null>(null);
@@ -212,8 +212,13 @@ export function useResource<K, T>(resource: Resource<K, T>, key: K): ResourceSta
   const shown = () => (opened.current === id ? resource.state(key) : resource.opening(key));
   const state = useSyncExternalStore(subscribe, shown, shown);
   useEffect(() => {
-    opened.current = id;
-    void resource.open(key);
+    // Opened in a task of its own: a request's start (a few milliseconds of a slow phone's main
+    // thread) is no part of the work of the commit that shows the caller.
+    const opening = setTimeout(() => {
+      opened.current = id;
+      void resource.open(key);
+    }, 0);
+    return () => clearTimeout(opening);
     // Read once per key's name: a key rebuilt at each render is the same key.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [resource, id]);

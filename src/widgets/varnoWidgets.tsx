@@ -86,18 +86,23 @@ const SPINNER_CSS = `
   border: 2px solid currentColor; border-inline-end-color: transparent; animation: varno-spin 0.75s linear infinite;
   will-change: transform; }
 @media (prefers-reduced-motion: reduce) { .varno-spinner { animation-duration: 2s; } }
-.varno-pill { position: relative; overflow: hidden; display: inline-flex; align-items: center; gap: 6px;
+.varno-pill { display: inline-flex; align-items: center; gap: 6px;
   min-height: 48px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 0.8125rem; font-weight: 600;
   line-height: 1.5; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none;
-  color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border); }
+  color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border);
+  transition: box-shadow 300ms ease-out; }
 .varno-pill[aria-pressed="true"], .varno-pill[aria-checked="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
   border-color: var(--pill-on-bg); }
 .varno-pill[aria-disabled="true"] { cursor: default; }
 .varno-pill:focus-visible { outline: 2px solid var(--pill-on-bg); outline-offset: 2px; }
-.varno-pill::after { content: ''; position: absolute; inset: 0; border-radius: inherit; background: currentColor;
-  opacity: 0; transition: opacity 300ms ease-out; pointer-events: none; }
-.varno-pill:not([aria-disabled="true"]):active::after { opacity: 0.16; transition: none; }
-.varno-pill-icon { display: flex; }
+/* The press tint is an inset shadow, not a positioned overlay: a positioned pill is a paint layer of
+   its own, and a location's hundreds of pills made every hit test and frame walk them all. */
+.varno-pill:not([aria-disabled="true"]):active {
+  box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 16%, transparent); transition: none; }
+.varno-pill-icon { display: flex; align-items: center; justify-content: center; width: 1.125rem; height: 1.125rem; }
+.varno-pill-stacked { display: inline-grid; place-items: center; }
+.varno-pill-stacked > * { grid-area: 1 / 1; }
+.varno-pill-veiled { color: transparent; }
 .varno-pill-scroller { display: flex; gap: 8px; overflow-x: auto; scrollbar-width: none; }
 .varno-pill-scroller > .varno-pill { flex-shrink: 0; white-space: nowrap; }
 .varno-pill-icon svg { font-size: 1.125rem; width: 1em; height: 1em; fill: currentColor; }`;
@@ -187,7 +192,7 @@ export function PillButton({
   return (
     <button
       type="button"
-      className="varno-pill"
+      className={busy && !icon ? 'varno-pill varno-pill-stacked' : 'varno-pill'}
       style={pillColors(theme)}
       role={radio && 'radio'}
       aria-checked={radio ? selected : undefined}
@@ -200,8 +205,17 @@ export function PillButton({
       aria-describedby={unavailableReason}
       onClick={inert ? undefined : onTap}
     >
-      {busy ? <Spinner size={14} label={L10n.updating} /> : icon && <span className="varno-pill-icon">{icon}</span>}
-      <span lang={langFor(label)}>{label}</span>
+      {/* Busy, the pill keeps its size: the spinner stands in the icon's square, or over the
+          label of a pill without one, so its row does not wrap anew and the cards below
+          neither move nor redraw. */}
+      {icon ? (
+        <span className="varno-pill-icon">{busy ? <Spinner size={14} label={L10n.updating} /> : icon}</span>
+      ) : (
+        busy && <Spinner size={14} label={L10n.updating} />
+      )}
+      <span lang={langFor(label)} className={busy && !icon ? 'varno-pill-veiled' : undefined}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -30,15 +30,18 @@ export class StreamParser {
   constructor(private readonly onFrame: (frame: StreamFrame) => void) {}
 
   push(text: string): void {
-    this.buffer += text;
-    for (;;) {
-      const end = this.buffer.search(/\r\n|\r|\n/);
+    // One pass over what has arrived (a replay brings hundreds of frames at once): each line
+    // is cut where it ends, and only the unfinished rest is kept.
+    const buffer = this.buffer + text;
+    const ends = /\r\n|\r|\n/g;
+    let start = 0;
+    for (let found = ends.exec(buffer); found; found = ends.exec(buffer)) {
       // A lone CR at the very end may be the first half of a CRLF still on its way.
-      if (end < 0 || (end === this.buffer.length - 1 && this.buffer.endsWith('\r'))) return;
-      const line = this.buffer.slice(0, end);
-      this.buffer = this.buffer.slice(end + (this.buffer.startsWith('\r\n', end) ? 2 : 1));
-      this.line(line);
+      if (found.index === buffer.length - 1 && found[0] === '\r') break;
+      this.line(buffer.slice(start, found.index));
+      start = ends.lastIndex;
     }
+    this.buffer = buffer.slice(start);
   }
 
   private line(line: string): void {

@@ -30,12 +30,10 @@ import type { LightSwitchModule } from '../../models/lightSwitchModule';
 import type { LocationController } from '../locationController';
 import { showRenameModuleDialog } from './renameModuleDialog';
 
-// A location may hold hundreds of modules: the cards out of view are neither laid out nor
-// painted (a tap then repaints the cards on screen, not all of them), and keep the height
-// they last had, or an estimate until first shown, so the scroll bar stays put.
-staticStyles(
-  `.varno-module { content-visibility: auto; contain-intrinsic-size: auto var(--module-height); }`,
-);
+// A location may hold hundreds of modules. Each card is contained, so a change inside one is
+// laid out and painted there and the others keep what they painted. None is skipped out of
+// view: Chromium leaves skipped content out of what screen readers are given.
+staticStyles(`.varno-module { contain: content; }`);
 
 interface ModuleCardProps<M> {
   module: M;
@@ -49,8 +47,6 @@ interface ModuleCardProps<M> {
 interface ModuleKind<M> {
   icon: () => ReactElement;
   modes: { code: string; label: () => string }[];
-  /** Stands in for the card's height until it has been on screen once. */
-  estimatedHeight: number;
   defaultTitle: () => string;
   title: (controller: LocationController, m: M) => string;
   patch: (controller: LocationController, m: M, changes: Record<string, unknown>) => Promise<void>;
@@ -63,7 +59,6 @@ const LIGHT_SWITCH: ModuleKind<LightSwitchModule> = {
     { code: 'N', label: () => L10n.online },
     { code: 'F', label: () => L10n.offline },
   ],
-  estimatedHeight: 300,
   defaultTitle: () => L10n.light,
   title: (controller, m) => controller.lightSwitchTitle(m),
   patch: (controller, m, changes) => controller.patchLightSwitch(m, changes),
@@ -77,7 +72,6 @@ const FAN_SWITCH: ModuleKind<FanSwitchModule> = {
     { code: 'AUTO', label: () => L10n.autoMode },
     { code: 'F', label: () => L10n.offline },
   ],
-  estimatedHeight: 330,
   defaultTitle: () => L10n.cooler,
   title: (controller, m) => controller.fanSwitchTitle(m),
   patch: (controller, m, changes) => controller.patchFanSwitch(m, changes),
@@ -236,7 +230,6 @@ function ModuleCard<M>({
       }
       aria-describedby={card.unavailableReason}
       className="varno-module"
-      style={{ '--module-height': `${kind.estimatedHeight}px` } as CSSProperties}
       sx={card.unavailableReason === undefined ? undefined : { opacity: 0.6, filter: 'grayscale(1)' }}
     >
       <SectionCard>

@@ -89,16 +89,16 @@ const SPINNER_CSS = `
 .varno-pill { display: inline-flex; align-items: center; gap: 6px;
   min-height: 48px; padding: 6px 14px; border-radius: 999px; font: inherit; font-size: 0.8125rem; font-weight: 600;
   line-height: 1.5; cursor: pointer; -webkit-tap-highlight-color: transparent; user-select: none;
-  color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border);
-  transition: box-shadow 300ms ease-out; }
+  color: var(--pill-fg); background-color: var(--pill-bg); border: 1px solid var(--pill-border); }
 .varno-pill[aria-pressed="true"], .varno-pill[aria-checked="true"] { color: var(--pill-on-fg); background-color: var(--pill-on-bg);
   border-color: var(--pill-on-bg); }
 .varno-pill[aria-disabled="true"] { cursor: default; }
 .varno-pill:focus-visible { outline: 2px solid var(--pill-on-bg); outline-offset: 2px; }
 /* The press tint is an inset shadow, not a positioned overlay: a positioned pill is a paint layer of
-   its own, and a location's hundreds of pills made every hit test and frame walk them all. */
+   its own, and a location's hundreds of pills made every hit test and frame walk them all. It goes
+   at once on release: a fading shadow would repaint on the main thread in the frames after a tap. */
 .varno-pill:not([aria-disabled="true"]):active {
-  box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 16%, transparent); transition: none; }
+  box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 16%, transparent); }
 .varno-pill-icon { display: flex; align-items: center; justify-content: center; width: 1.125rem; height: 1.125rem; }
 .varno-pill-stacked { display: inline-grid; place-items: center; }
 .varno-pill-stacked > * { grid-area: 1 / 1; }

@@ -5,8 +5,8 @@ import LightbulbIcon from '@mui/icons-material/Lightbulb';
 import LightbulbOutlinedIcon from '@mui/icons-material/LightbulbOutlined';
 import SettingsAccessibilityIcon from '@mui/icons-material/SettingsAccessibility';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useId, type CSSProperties, type ReactElement, type ReactNode } from 'react';
@@ -32,8 +32,21 @@ import { showRenameModuleDialog } from './renameModuleDialog';
 
 // A location may hold hundreds of modules. Each card is contained, so a change inside one is
 // laid out and painted there and the others keep what they painted. None is skipped out of
-// view: Chromium leaves skipped content out of what screen readers are given.
-staticStyles(`.varno-module { contain: content; }`);
+// view: Chromium leaves skipped content out of what screen readers are given. Nothing in a card
+// is positioned (the rename button is a plain button, not MUI's with its positioned ripple):
+// each positioned box is a paint layer that every hit test and frame would walk, hundreds of them.
+staticStyles(`
+.varno-module { contain: content; }
+.varno-module-rename { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
+  box-sizing: border-box; min-width: 48px; min-height: 48px; padding: 5px; margin: 0; border: 0; border-radius: 50%;
+  font-size: 1.125rem; background-color: transparent; color: var(--rename-fg); cursor: pointer; outline: 0;
+  -webkit-tap-highlight-color: transparent; transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1); }
+.varno-module-rename[aria-disabled="true"] { cursor: default; }
+@media (hover: hover) {
+  .varno-module-rename:not([aria-disabled="true"]):hover { background-color: var(--rename-hover); } }
+.varno-module-rename:focus-visible, .varno-module-rename:not([aria-disabled="true"]):active {
+  background-color: var(--rename-pressed); }
+`);
 
 interface ModuleCardProps<M> {
   module: M;
@@ -271,6 +284,7 @@ function ModuleHeader({
   /** Set while the module cannot be reached: the id its reason text takes. */
   unavailableReason?: string;
 }) {
+  const theme = useTheme();
   return (
     <Stack direction="row" spacing={1.25} sx={{ alignItems: 'center' }}>
       <IconTile size={40}>{icon}</IconTile>
@@ -293,17 +307,36 @@ function ModuleHeader({
         </Box>
       )}
       <Tooltip title={L10n.renameModule}>
-        <IconButton
+        <button
+          type="button"
+          className="varno-module-rename"
+          style={renameColors(theme)}
           aria-label={L10n.renameModule}
           aria-disabled={updating || undefined}
           onClick={updating ? undefined : onRename}
-          size="small"
         >
           <EditOutlinedIcon fontSize="small" />
-        </IconButton>
+        </button>
       </Tooltip>
     </Stack>
   );
+}
+
+const renameColorCache = new WeakMap<Theme, CSSProperties>();
+
+/** The rename button's colours, as MUI's icon button takes them, worked out once per theme. */
+function renameColors(theme: Theme): CSSProperties {
+  let vars = renameColorCache.get(theme);
+  if (!vars) {
+    const { action } = theme.palette;
+    vars = {
+      '--rename-fg': action.active,
+      '--rename-hover': alpha(action.active, action.hoverOpacity),
+      '--rename-pressed': alpha(action.active, action.focusOpacity),
+    } as CSSProperties;
+    renameColorCache.set(theme, vars);
+  }
+  return vars;
 }
 
 const HIDDEN: CSSProperties = {

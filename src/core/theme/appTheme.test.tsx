@@ -1,5 +1,3 @@
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { ThemeProvider } from '@mui/material/styles';
@@ -58,17 +56,5 @@ describe('buildTheme controls', () => {
     const area = screen.getByRole('textbox', { name: 'Description' });
     expect(padding(area)).toBe('0px 0px 0px 0px');
     expect(padding(area.closest('.MuiFilledInput-root')!)).toBe('25px 16px 16px 16px');
-  });
-
-  it('shows every label of the bottom navigation bar', () => {
-    inTheme(
-      <BottomNavigation value={0}>
-        <BottomNavigationAction label="Home" />
-        <BottomNavigationAction label="Support" />
-      </BottomNavigation>,
-    );
-    expect(screen.getByRole('button', { name: 'Support' }).querySelector('.MuiBottomNavigationAction-label')).not.toHaveClass(
-      'MuiBottomNavigationAction-iconOnly',
-    );
   });
 });

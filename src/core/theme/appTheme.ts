@@ -201,17 +201,6 @@ export function buildTheme(brightness: Brightness, direction: Direction = 'ltr')
           label: { fontSize: '0.75rem', fontWeight: 600 },
         },
       },
-      MuiBottomNavigation: {
-        // the bar hands showLabel to each action itself, so the fixed layout is set here
-        defaultProps: { showLabels: true },
-        styleOverrides: { root: { backgroundColor: c.surface } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: { color: c.onSurfaceVariant, '&.Mui-selected': { color: c.primary } },
-          label: { fontSize: '0.6875rem', '&.Mui-selected': { fontSize: '0.6875rem', fontWeight: 600 } },
-        },
-      },
       MuiSnackbarContent: {
         styleOverrides: {
           root: { backgroundColor: c.inverseSurface, color: c.onInverseSurface, borderRadius: 12 },

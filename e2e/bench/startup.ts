@@ -97,19 +97,35 @@ createRoot(document.getElementById('root')!).render(
 
 /**
  * In-page probe, installed before any script of the page: when `ready` and `live` (the app's
- * own screen, where a prerendered one may stand in first) first hold, checked every frame and
- * stamped once that frame has been drawn (a task after it: the frame's style and layout count
- * in, as they do in the floors' paint), and the main thread's blocking from the start. Source
- * text, so no transpiler helper leaks into the page.
+ * own screen, where a prerendered one may stand in first) first hold, checked every frame, and
+ * the main thread's blocking from the start. Each is stamped with the time the browser reports
+ * that frame painted: a dot is added to it, with element timing. The frame's style and layout
+ * count in, as they do in the floors' paint; a task that runs after the paint does not (a stamp
+ * taken in a task after the frame waited behind whatever task came first). Source text, so no
+ * transpiler helper leaks into the page.
  */
 function probe(ready: string, live?: string, all?: string): string {
+  let marks = 0;
   const frameWhen = (holds: string) => `new Promise((resolve) => {
-      const drawn = () => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
+      const mark = 'probe-${++marks}';
+      new PerformanceObserver((list, observer) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier !== mark) continue;
+          observer.disconnect();
+          resolve(e.renderTime);
+        }
+      }).observe({ type: 'element', buffered: true });
+      const check = () => {
+        if (!(${holds})()) return requestAnimationFrame(check);
+        const dot = document.createElement('span');
+        dot.textContent = '.';
+        dot.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;font:2px/1 sans-serif;pointer-events:none';
+        dot.setAttribute('elementtiming', mark);
+        dot.setAttribute('aria-hidden', 'true');
+        document.body.appendChild(dot);
+        // Reported with the paint; none within a minute is a failed measure, not a hang.
+        setTimeout(() => resolve(NaN), 60000);
       };
-      const check = () => ((${holds})() ? drawn() : requestAnimationFrame(check));
       requestAnimationFrame(check);
     })`;
   return `(() => {

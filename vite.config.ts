@@ -5,7 +5,6 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES, EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
 import { firstPaint } from './scripts/firstPaint';
-import { startChunks } from './scripts/startChunks';
 import { WEB_MANIFESTS } from './src/core/platform/pageScheme';
 import { resolveOrigin } from './src/core/network/origin';
 import { SEED_COLOR } from './src/core/theme/seed';
@@ -95,8 +94,6 @@ function darkManifest(): Plugin {
   };
 }
 
-const start = startChunks();
-
 export default defineConfig({
   plugins: [
     react(),
@@ -123,7 +120,6 @@ export default defineConfig({
     }),
     // Before compression, so that index.html is compressed with its prerendered first screens.
     firstPaint(),
-    start.plugin,
     connectOrigins(),
     darkManifest(),
     // Brotli and gzip copies beside each text asset; the server picks one by Accept-Encoding.
@@ -153,10 +149,6 @@ export default defineConfig({
       // kept in its natural home (the API client's, the theme's) then costs the entry and the page's
       // first script that value alone. (The build of the first script takes this setting too.)
       treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]/, sideEffects: false }] },
-      // Each step's file holds its modules' imports itself (see startChunks), so entry
-      // signatures may grow: the entry exports nothing.
-      preserveEntrySignatures: 'allow-extension',
-      output: { codeSplitting: { groups: start.groups } },
     },
   },
 });

@@ -122,7 +122,7 @@ async function bundleStartup(config: ResolvedConfig): Promise<string> {
 
 function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
   return Object.values(bundle).find(
-    (file): file is OutputChunk => file.type === 'chunk' && file.moduleIds.some((id) => id.endsWith(source)),
+    (file): file is OutputChunk => file.type === 'chunk' && (file.facadeModuleId ?? '').endsWith(source),
   );
 }
 

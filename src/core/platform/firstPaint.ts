@@ -336,8 +336,6 @@ function drawCards<T>(
   for (let at = 0; at < drawn.length; at += perBlock) {
     const next = block.cloneNode(false) as Element;
     next.append(...drawn.slice(at, at + perBlock));
-    // Marked as the app marks a block of cells only, which the browser may skip out of view.
-    if (at >= first && at + perBlock < drawn.length) next.setAttribute('data-empty', '');
     grid.append(next);
   }
   box.setAttribute('data-cards-drawn', '');

@@ -40,25 +40,20 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // wide screens), from plain CSS, so the cards are laid out in their first frame, the
 // prerendered ones too. Two columns where container queries are unknown.
 // The cells stand in blocks of CARDS_PER_BLOCK, a multiple of every column count, so the
-// blocks line up as one grid. A block whose cards are not drawn yet (a large home fills them in
-// idle slices) is skipped whole while out of view (content-visibility), in its place the height
-// its rows will take: a change of the page's styles or fonts as the app starts then restyles and
-// lays out a few blocks, not every cell of a home of hundreds. A block with cards is never
-// skipped: the browser leaves skipped content out of what screen readers are given.
-const blockRows = (columns: number) => CARDS_PER_BLOCK / columns;
-const blockHeight = (columns: number) =>
-  `calc(${blockRows(columns)} * (100cqw - ${(columns - 1) * GAP}px) / ${columns * ASPECT} + ${(blockRows(columns) - 1) * GAP}px)`;
+// blocks line up as one grid; a slice of cards redraws only the blocks it fills. No block is
+// skipped with content-visibility, not even one whose cells are still empty: each slice that
+// unlocked one made the browser walk every card drawn so far again (its pre-paint grew from 5
+// to 60 ms at 500 cards on a slow phone), and the browser leaves skipped content out of what
+// screen readers are given. An empty cell is a plain box of the card's shape, cheap to lay out.
 const blockRule = (columns: number) =>
-  `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; contain-intrinsic-size: auto ${blockHeight(columns)}; }`;
+  `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; }`;
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
   .map((n) => `@container (width > ${(n - 1) * MAX_CELL + (n - 2) * GAP}px) { ${blockRule(n)} }`)
   .join('\n');
 staticStyles(`
 .varno-places-box { container-type: inline-size; }
 .varno-places { display: flex; flex-direction: column; gap: ${GAP}px; }
-.varno-places-block { display: grid; gap: ${GAP}px; grid-template-columns: repeat(2, minmax(0, 1fr));
-  contain-intrinsic-size: auto ${12 * 140 + 11 * GAP}px; }
-.varno-places-block[data-empty] { content-visibility: auto; }
+.varno-places-block { display: grid; gap: ${GAP}px; }
 ${blockRule(2)}
 @container (width <= ${MAX_CELL}px) { ${blockRule(1)} }
 ${columnRules}
@@ -214,10 +209,8 @@ const GridBlock = memo(function GridBlock({
       ),
     );
   }
-  // Empty: no card drawn and not the add card's block.
-  const empty = drawn <= start && end <= cards.length;
   return (
-    <div role="none" className="varno-places-block" data-empty={empty ? '' : undefined}>
+    <div role="none" className="varno-places-block">
       {cells}
     </div>
   );
@@ -226,4 +219,4 @@ const GridBlock = memo(function GridBlock({
 /** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
 const FIRST_CARDS = 20;
 /** The cards drawn in each free moment after those: a commit of 60 took 50–90 ms on a slow phone. */
-const CARDS_PER_SLICE = 20;
+const CARDS_PER_SLICE = 12;

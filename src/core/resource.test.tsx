@@ -142,6 +142,18 @@ describe('useResource', () => {
     return <p>{loading ? 'loading' : (value ?? 'none')}</p>;
   }
 
+  /** What each render of a reader of 'k' showed, in order. */
+  function renderFrames(resource: Resource<string, string>): string[] {
+    const frames: string[] = [];
+    function Recorder() {
+      const { value, loading } = useResource(resource, 'k');
+      frames.push(loading ? 'loading' : (value ?? 'none'));
+      return null;
+    }
+    render(<Recorder />);
+    return frames;
+  }
+
   it('opens on a value read ahead in its first frame, without asking again', async () => {
     const { resource, load } = await readAhead('ready');
     render(<Reader resource={resource} />);
@@ -154,13 +166,7 @@ describe('useResource', () => {
     const resource = new Resource(load);
     void resource.refresh('k');
     await answer(0, 'earlier');
-    const frames: string[] = [];
-    function Recorder() {
-      const { value, loading } = useResource(resource, 'k');
-      frames.push(loading ? 'loading' : (value ?? 'none'));
-      return null;
-    }
-    render(<Recorder />);
+    const frames = renderFrames(resource);
     await opened();
     expect(load).toHaveBeenCalledTimes(2);
     await act(() => answer(1, 'fresh'));
@@ -171,13 +177,7 @@ describe('useResource', () => {
   it('draws once as it opens and once per change: not for the read it starts, nor for an update that changes nothing', async () => {
     const { load, answer } = loader();
     const resource = new Resource(load);
-    const frames: string[] = [];
-    function Recorder() {
-      const { value, loading } = useResource(resource, 'k');
-      frames.push(loading ? 'loading' : (value ?? 'none'));
-      return null;
-    }
-    render(<Recorder />);
+    const frames = renderFrames(resource);
     await opened();
     expect(load).toHaveBeenCalledTimes(1);
     await act(() => answer(0, 'fresh'));

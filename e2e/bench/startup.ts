@@ -96,21 +96,17 @@ createRoot(document.getElementById('root')!).render(
 }
 
 /**
- * In-page probe, installed before any script of the page: when `ready` and `live` (the app's
- * own screen, where a prerendered one may stand in first) first hold, checked every frame, and
- * the main thread's blocking from the start. Each is stamped with the time the browser reports
- * that frame painted: a dot is added to it, with element timing. The frame's style and layout
- * count in, as they do in the floors' paint; a task that runs after the paint does not (a stamp
- * taken in a task after the frame waited behind whatever task came first). Source text, so no
- * transpiler helper leaks into the page.
+ * Source text of a promise of the time the browser reports painted the first frame in which
+ * `holds` (source text of a function) is true, checked every frame: a dot is added to that frame,
+ * with element timing. The frame's style and layout count in, as they do in the floors' paint;
+ * a task that runs after the paint does not (a stamp taken in a task after the frame waited
+ * behind whatever task came first). Source text, so no transpiler helper leaks into the page.
  */
-function probe(ready: string, live?: string, all?: string): string {
-  let marks = 0;
-  const frameWhen = (holds: string) => `new Promise((resolve) => {
-      const mark = 'probe-${++marks}';
+function paintWhen(holds: string, mark: string): string {
+  return `new Promise((resolve) => {
       new PerformanceObserver((list, observer) => {
         for (const e of list.getEntries()) {
-          if (e.identifier !== mark) continue;
+          if (e.identifier !== ${JSON.stringify(mark)}) continue;
           observer.disconnect();
           resolve(e.renderTime);
         }
@@ -120,7 +116,7 @@ function probe(ready: string, live?: string, all?: string): string {
         const dot = document.createElement('span');
         dot.textContent = '.';
         dot.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;font:2px/1 sans-serif;pointer-events:none';
-        dot.setAttribute('elementtiming', mark);
+        dot.setAttribute('elementtiming', ${JSON.stringify(mark)});
         dot.setAttribute('aria-hidden', 'true');
         document.body.appendChild(dot);
         // Reported with the paint; none within a minute is a failed measure, not a hang.
@@ -128,10 +124,18 @@ function probe(ready: string, live?: string, all?: string): string {
       };
       requestAnimationFrame(check);
     })`;
+}
+
+/**
+ * In-page probe, installed before any script of the page: when `ready` and `live` (the app's
+ * own screen, where a prerendered one may stand in first) are first painted, and the main
+ * thread's blocking from the start.
+ */
+function probe(ready: string, live?: string, all?: string): string {
   return `(() => {
-    window.__ready = ${frameWhen(ready)};
-    window.__live = ${live ? frameWhen(live) : 'window.__ready'};
-    window.__all = ${all ? frameWhen(all) : 'window.__live'};
+    window.__ready = ${paintWhen(ready, 'ready')};
+    window.__live = ${live ? paintWhen(live, 'live') : 'window.__ready'};
+    window.__all = ${all ? paintWhen(all, 'all') : 'window.__live'};
     window.__blocking = 0;
     window.__tasks = [];
     window.__lcp = NaN;
@@ -225,24 +229,23 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
     await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const drawn = page.evaluate<[number, number, number]>(`new Promise((resolve) => {
+    const drawn = page.evaluate<[number, number, number]>(`(async () => {
       let tap = 0;
       addEventListener('pointerup', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
       let blocking = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) blocking += Math.max(0, e.duration - 50);
       }).observe({ type: 'longtask' });
-      const check = (t) => {
-        // The module cards: named groups on the location's screen, not on the shell's pages below it.
-        const cards = [...document.querySelectorAll('[role="group"][aria-label]')].filter((e) => !e.closest('[data-page]'));
-        if (!tap || cards.length < ${count}) return requestAnimationFrame(check);
-        const data = performance.getEntriesByType('resource')
-          .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
-          .reduce((last, e) => Math.max(last, e.responseEnd), 0);
-        resolve([t - tap, t - data, blocking]);
-      };
-      requestAnimationFrame(check);
-    })`);
+      // The module cards: named groups on the location's screen, not on the shell's pages below it.
+      const t = await ${paintWhen(
+        `() => tap && [...document.querySelectorAll('[role="group"][aria-label]')].filter((e) => !e.closest('[data-page]')).length >= ${count}`,
+        'opened',
+      )};
+      const data = performance.getEntriesByType('resource')
+        .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
+        .reduce((last, e) => Math.max(last, e.responseEnd), 0);
+      return [t - tap, t - data, blocking];
+    })()`);
     await card.click();
     const [fromTap, fromData, blocking] = await drawn;
     return { fromTap, fromData, blocking };

@@ -18,7 +18,7 @@ import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
 import { liveChannel } from '../../core/network/liveChannel';
-import { WIDE_SCREEN } from '../../core/theme/appTheme';
+import { FONT_FAMILY, WIDE_SCREEN } from '../../core/theme/appTheme';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
 import { PageShown } from '../../widgets/useFailureMessage';
@@ -60,7 +60,7 @@ staticStyles(`
   transition: opacity 300ms ease-out; pointer-events: none; }
 .varno-bottom-item:active::after { opacity: 0.12; transition: none; }
 .varno-bottom-item:focus-visible::after { opacity: 0.12; }
-.varno-bottom-label { font-family: "Sans", sans-serif; font-size: 0.6875rem; transition: font-size 0.2s ease 0.1s; }
+.varno-bottom-label { font-family: ${FONT_FAMILY}; font-size: 0.6875rem; transition: font-size 0.2s ease 0.1s; }
 .varno-bottom-item[aria-current] .varno-bottom-label { font-weight: 600; }
 `);
 

@@ -15,6 +15,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ErrorRetry, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet, openLocation } from '../routes';
 import { withIsolated } from '../../utils/bidi';
+import { FONT_FAMILY } from '../../core/theme/appTheme';
 
 // The page's layout and headings in plain rules (the first frame of every signed-in start draws
 // them): a column of 8 px steps, as a stack of the styling library lays it out, and the theme's
@@ -25,9 +26,9 @@ staticStyles(`
 .varno-home > :not(style) ~ :not(style) { margin-top: 8px; }
 .varno-home-head { display: flex; flex-direction: row; align-items: center; min-height: 48px; }
 .varno-home-pending { display: flex; justify-content: center; padding: 48px 0; }
-.varno-greeting { margin: 0; flex: 1; min-width: 0; font-family: "Sans", sans-serif; font-size: 1.5rem; font-weight: 700;
+.varno-greeting { margin: 0; flex: 1; min-width: 0; font-family: ${FONT_FAMILY}; font-size: 1.5rem; font-weight: 700;
   line-height: 1.334; overflow-wrap: anywhere; }
-.varno-home-title { margin: 0; padding-bottom: 8px; font-family: "Sans", sans-serif; font-size: 1rem; font-weight: 400;
+.varno-home-title { margin: 0; padding-bottom: 8px; font-family: ${FONT_FAMILY}; font-size: 1rem; font-weight: 400;
   line-height: 1.5; }
 `);
 

@@ -109,8 +109,11 @@ const SPINNER_CSS = `
 
 const pillColorCache = new WeakMap<Theme, CSSProperties>();
 
-/** The pill's colours as custom properties, worked out once per theme. */
-function pillColors(theme: Theme): CSSProperties {
+/**
+ * The pill's colours as custom properties, worked out once per theme: set on each pill, or once
+ * on an element that holds hundreds of them (whose pills then take `inheritColors`).
+ */
+export function pillColors(theme: Theme): CSSProperties {
   let vars = pillColorCache.get(theme);
   if (!vars) {
     const c = theme.palette.scheme;
@@ -177,6 +180,7 @@ export function PillButton({
   busy = false,
   unavailableReason,
   radio,
+  inheritColors = false,
 }: {
   label: string;
   selected: boolean;
@@ -186,6 +190,8 @@ export function PillButton({
   /** The id of the text that says why the pill does nothing now; the pill is then disabled. */
   unavailableReason?: string;
   radio?: { tabIndex: number; onKeyDown: (e: KeyboardEvent<HTMLButtonElement>) => void };
+  /** Its colours come from an element around it, which sets `pillColors`. */
+  inheritColors?: boolean;
 }) {
   const theme = useTheme();
   const inert = busy || !onTap || unavailableReason !== undefined;
@@ -193,7 +199,7 @@ export function PillButton({
     <button
       type="button"
       className={busy && !icon ? 'varno-pill varno-pill-stacked' : 'varno-pill'}
-      style={pillColors(theme)}
+      style={inheritColors ? undefined : pillColors(theme)}
       role={radio && 'radio'}
       aria-checked={radio ? selected : undefined}
       aria-pressed={radio ? undefined : selected}
@@ -244,6 +250,7 @@ export function PillRadioGroup<V extends string | null>({
   onSelect,
   busy = false,
   unavailableReason,
+  inheritColors,
 }: {
   /** The id of the caption that names the group; or, without a caption on screen, its name in `label`. */
   labelledBy?: string;
@@ -259,6 +266,7 @@ export function PillRadioGroup<V extends string | null>({
   /** While a change is in flight the pills other than the chosen one spin. */
   busy?: boolean;
   unavailableReason?: string;
+  inheritColors?: boolean;
 }) {
   // The pill that holds the group's Tab stop while the focus moves inside it; the chosen one otherwise.
   const [focused, setFocused] = useState<number | null>(null);
@@ -299,6 +307,7 @@ export function PillRadioGroup<V extends string | null>({
             unavailableReason={unavailableReason}
             onTap={selected && !again ? undefined : () => onSelect(o.value)}
             radio={{ tabIndex: i === stop ? 0 : -1, onKeyDown: (e) => move(i, e) }}
+            inheritColors={inheritColors}
           />
         );
       })}
@@ -350,9 +359,23 @@ StatusPill.status = function StatusPillOfStatus({ label, status }: { label: stri
 };
 
 staticStyles(`
+.varno-icon { display: inline-block; flex-shrink: 0; width: 1em; height: 1em; font-size: 1.5rem; fill: currentColor;
+  user-select: none; }
 .varno-icon-tile { box-sizing: border-box; flex-shrink: 0; border-radius: 12px; display: flex;
   align-items: center; justify-content: center; }
 .varno-icon-tile svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }`);
+
+/**
+ * A Material icon (its 24-unit path) as plain SVG, sized as MUI's icons are: for what is drawn
+ * hundreds of times, where an MUI icon's style work, once per icon, adds up.
+ */
+export function PlainIcon({ path }: { path: string }) {
+  return (
+    <svg className="varno-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
 
 /**
  * A small rounded square in the primary-container colour holding an icon: a card's badge.

@@ -16,9 +16,14 @@ import { useScreen } from '../../core/navigation/screenContext';
 import { useObservableSelector } from '../../core/observable';
 import { L10n } from '../../core/settings/l10n';
 import { createLocationController } from '../../features/locations/presentation/locationController';
-import { FanSwitchCard, LightSwitchCard } from '../../features/locations/presentation/widgets/moduleCards';
+import {
+  FanSwitchCard,
+  LightSwitchCard,
+  useModuleCardColors,
+} from '../../features/locations/presentation/widgets/moduleCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
+import { useListTooltip } from '../../widgets/listTooltip';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { useFailureMessage } from '../../widgets/useFailureMessage';
 import { OneLine, SectionCard, SectionHeader } from '../../widgets/varnoWidgets';
@@ -58,6 +63,8 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   const screen = useScreen();
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
+  const cardColors = useModuleCardColors();
+  const cardTip = useListTooltip();
   const [controller] = useState(() => createLocationController(id));
   // The page redraws for what it shows itself; each card follows its own module.
   useObservableSelector(controller, () => [
@@ -122,6 +129,8 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
           ) : (
             <Stack
               spacing={1.5}
+              style={cardColors}
+              {...cardTip.handlers}
               sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}
             >
               {firstFan && (
@@ -169,6 +178,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
                   <LightSwitchCard key={m.slug} module={m} controller={controller} {...lightPlaces[i]} />
                 ))
               )}
+              {cardTip.tooltip}
             </Stack>
           )}
         </PullToRefresh>

@@ -56,6 +56,30 @@ describe('LocationPage', () => {
     expect(screen.getByRole('group', { name: 'روشنایی' })).toBeInTheDocument();
   });
 
+  it('draws the first cards of a large location at once and the rest in steps, each in its place and order', async () => {
+    const fans = Array.from({ length: 3 }, (_, i) => fanJson({ slug: `F${i}` }));
+    const lights = Array.from({ length: 10 }, (_, i) => lightJson({ slug: `L${i}` }));
+    serveModules(fans, lights);
+    renderScreen(<LocationPage id={4} name="x" />);
+    await screen.findByRole('slider');
+    const groups = () => screen.queryAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    // The cards not drawn yet hold their places.
+    expect(groups().length).toBeLessThan(13);
+    expect(document.querySelectorAll('.varno-module-pending')).toHaveLength(13 - groups().length);
+    await waitFor(() => expect(groups()).toHaveLength(13), { timeout: 3000 });
+    expect(groups()).toEqual([
+      ...[1, 2, 3].map((n) => `کولر آبی، ${'۰۱۲۳'[n]} از ۳`),
+      ...Array.from({ length: 10 }, (_, i) => `روشنایی، ${(i + 1).toLocaleString('fa-IR')} از ۱۰`),
+    ]);
+    expect(document.querySelectorAll('.varno-module-pending')).toHaveLength(0);
+    // Each light card is its own module's: its lamp sends for that module.
+    let put = '';
+    server.use(http.put(api('/products/vnl/generics/:slug'), ({ params }) => ((put = String(params.slug)), HttpResponse.json({}))));
+    const last = screen.getByRole('group', { name: 'روشنایی، ۱۰ از ۱۰' });
+    await userEvent.click(within(last).getByRole('button', { name: 'لامپ ۱' }));
+    await waitFor(() => expect(put).toBe('L9'));
+  });
+
   it('turning the dial changes only the first cooler', async () => {
     serveModules([fanJson({ temperature_value: 20 }), fanJson({ slug: 'F2', temperature_value: 20 })], []);
     const puts: { path: string; body: unknown }[] = [];

@@ -32,6 +32,10 @@ import { showRenameModuleDialog } from './renameModuleDialog';
 staticStyles(`
 .varno-module { contain: content; }
 .varno-module-unreachable { opacity: 0.6; filter: grayscale(1); }
+.varno-module-pending { box-sizing: border-box; border-radius: 16px; border: 1px solid var(--module-border);
+  background-color: var(--module-surface); }
+.varno-module-pending-fan { min-height: 404px; }
+.varno-module-pending-light { min-height: 430px; }
 .varno-module-card { display: flex; flex-direction: column; gap: 12px; margin: 0; padding: 14px 16px 16px;
   overflow: hidden; border-radius: 16px; border: 1px solid var(--module-border);
   background-color: var(--module-surface); color: var(--module-fg); }
@@ -239,6 +243,14 @@ export const FanSwitchCard = memo(function FanSwitchCard(props: ModuleCardProps<
     </ModuleCard>
   );
 });
+
+/**
+ * The place of a card still to be drawn: its frame, about as tall as the card on a phone (a
+ * cooler's, a light's of four lamps), so the page keeps its length while the cards come in.
+ */
+export function ModuleCardPlace({ kind }: { kind: 'fan' | 'light' }) {
+  return <div className={`varno-module-pending varno-module-pending-${kind}`} />;
+}
 
 type ModuleCardState = ReturnType<typeof useModuleCard>;
 

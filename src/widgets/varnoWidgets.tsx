@@ -10,10 +10,18 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { useState, type CSSProperties, type ElementType, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  useState,
+  type CSSProperties,
+  type ElementType,
+  type KeyboardEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { L10n, langFor } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
+import { staticStyles } from '../core/theme/staticStyles';
 
 /**
  * A text on one line, cut with an ellipsis at the end of its own content: laid out in the
@@ -126,28 +134,11 @@ function pillColors(theme: Theme): CSSProperties {
   return vars;
 }
 
-const sheets: string[] = [];
+export { staticStyles };
 
 // Static rules for spinners and pills, added once when this module loads: a card whose
 // pills all change at once then redraws without working out any styles.
 staticStyles(SPINNER_CSS);
-
-/** Every rule given to `staticStyles` so far: the build's prerender writes them into the page. */
-export function staticStyleSheets(): string {
-  return sheets.join('\n');
-}
-
-/**
- * Adds rules that never change to the page once, outside the styling library: elements drawn
- * many times (pills, cards) then carry a class name and cost no style work when drawn.
- */
-export function staticStyles(css: string): void {
-  sheets.push(css);
-  if (typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.textContent = css;
-  document.head.appendChild(style);
-}
 
 /**
  * A small busy indicator in the current text colour. Plain CSS, so that a card whose
@@ -307,7 +298,12 @@ export function PillRadioGroup<V extends string | null>({
 }
 
 /** The layout of a row of pills: side by side, wrapping onto further lines when narrow. */
-export const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' };
+export const PILL_ROW: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 8,
+  justifyContent: 'flex-start',
+};
 
 function StatusPillBase({ label, text, background }: { label: string; text: string; background: string }) {
   return (

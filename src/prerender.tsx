@@ -2,12 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { appNavigator } from './core/navigation/navigator';
-import {
-  cardsTemplateId,
-  firstPaintTemplateId,
-  firstPaintVariant,
-  STYLES_TEMPLATE_ID,
-} from './core/platform/firstPaint';
+import { cardsTemplateId, firstPaintTemplateId, firstPaintVariant, STYLES_TEMPLATE_ID } from './core/platform/firstPaint';
 import { appSettings } from './core/settings/appSettings';
 import { AppRoutes } from './core/theme/appRoutes';
 import { buildTheme } from './core/theme/appTheme';
@@ -71,21 +66,13 @@ const noop = () => {};
  */
 export function renderFirstPaints(): FirstPaintTemplate[] {
   const templates: FirstPaintTemplate[] = [];
-  for (const [screen, wide] of [
-    ['welcome', false],
-    ['shell', false],
-    ['shell', true],
-  ] as const) {
+  for (const [screen, wide] of [['welcome', false], ['shell', false], ['shell', true]] as const) {
     for (const { english, dark } of looks()) {
       const signedIn = screen === 'shell';
       appNavigator.start(AppRoutes.standard(createElement(signedIn ? AppBarPage : WelcomePage)));
       const width = wide ? 1280 : 390;
       const html = atWidth(width, () => renderToString(createElement(MyApp, { loggedIn: signedIn })));
-      templates.push({
-        id: firstPaintTemplateId(firstPaintVariant(signedIn, english, dark, wide)),
-        screen,
-        html,
-      });
+      templates.push({ id: firstPaintTemplateId(firstPaintVariant(signedIn, english, dark, wide)), screen, html });
     }
   }
   const samples = locationCardSamples();

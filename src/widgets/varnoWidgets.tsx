@@ -10,14 +10,7 @@ import Stack from '@mui/material/Stack';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { SystemStyleObject } from '@mui/system';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import {
-  useState,
-  type CSSProperties,
-  type ElementType,
-  type KeyboardEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useState, type CSSProperties, type ElementType, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { L10n, langFor } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
@@ -298,12 +291,7 @@ export function PillRadioGroup<V extends string | null>({
 }
 
 /** The layout of a row of pills: side by side, wrapping onto further lines when narrow. */
-export const PILL_ROW: CSSProperties = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  gap: 8,
-  justifyContent: 'flex-start',
-};
+export const PILL_ROW: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' };
 
 function StatusPillBase({ label, text, background }: { label: string; text: string; background: string }) {
   return (

@@ -3,15 +3,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  startTransition,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { startTransition, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { LoadBoundary, lazyWithRetry } from '../../core/navigation/loadBoundary';
 import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
@@ -20,15 +12,7 @@ import { L10n } from '../../core/settings/l10n';
 import { whenIdle } from '../../core/platform/idle';
 import { liveChannel } from '../../core/network/liveChannel';
 import { FONT_FAMILY, WIDE_SCREEN } from '../../core/theme/appTheme';
-import {
-  HOME_OUTLINED,
-  HOME_ROUNDED,
-  HUB_OUTLINED,
-  PERSON_OUTLINE_ROUNDED,
-  PERSON_ROUNDED,
-  SUPPORT_AGENT_OUTLINED,
-  SUPPORT_AGENT_ROUNDED,
-} from '../../core/theme/icons';
+import * as icons from '../../core/theme/icons';
 import { PlainIcon } from '../../core/theme/staticStyles';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
@@ -80,18 +64,18 @@ interface Destination {
 function destinations(): Destination[] {
   return [
     {
-      icon: <PlainIcon shape={HOME_OUTLINED} />,
-      selectedIcon: <PlainIcon shape={HOME_ROUNDED} />,
+      icon: <PlainIcon shape={icons.HOME_OUTLINED} />,
+      selectedIcon: <PlainIcon shape={icons.HOME_ROUNDED} />,
       label: L10n.home,
     },
     {
-      icon: <PlainIcon shape={SUPPORT_AGENT_OUTLINED} />,
-      selectedIcon: <PlainIcon shape={SUPPORT_AGENT_ROUNDED} />,
+      icon: <PlainIcon shape={icons.SUPPORT_AGENT_OUTLINED} />,
+      selectedIcon: <PlainIcon shape={icons.SUPPORT_AGENT_ROUNDED} />,
       label: L10n.support,
     },
     {
-      icon: <PlainIcon shape={PERSON_OUTLINE_ROUNDED} />,
-      selectedIcon: <PlainIcon shape={PERSON_ROUNDED} />,
+      icon: <PlainIcon shape={icons.PERSON_OUTLINE_ROUNDED} />,
+      selectedIcon: <PlainIcon shape={icons.PERSON_ROUNDED} />,
       label: L10n.account,
     },
   ];
@@ -192,14 +176,9 @@ export function AppBarPage() {
   );
 
   const rail = (
-    <nav
-      key="rail"
-      data-testid="navigation-rail"
-      className="varno-shell-rail"
-      style={{ backgroundColor: scheme.surface }}
-    >
+    <nav key="rail" data-testid="navigation-rail" className="varno-shell-rail" style={{ backgroundColor: scheme.surface }}>
       <PlainIcon
-        shape={HUB_OUTLINED}
+        shape={icons.HUB_OUTLINED}
         testId="hub-icon"
         style={{ color: scheme.primary, fontSize: 32, marginBottom: 16 }}
       />
@@ -233,10 +212,7 @@ export function AppBarPage() {
     </nav>
   );
 
-  const barColors = {
-    '--bar-item': scheme.onSurfaceVariant,
-    '--bar-selected': scheme.primary,
-  } as CSSProperties;
+  const barColors = { '--bar-item': scheme.onSurfaceVariant, '--bar-selected': scheme.primary } as CSSProperties;
   const bottomBar = (
     <nav
       key="bottom"

@@ -343,23 +343,9 @@ StatusPill.status = function StatusPillOfStatus({ label, status }: { label: stri
 };
 
 staticStyles(`
-.varno-icon { display: inline-block; flex-shrink: 0; width: 1em; height: 1em; font-size: 1.5rem; fill: currentColor;
-  user-select: none; }
 .varno-icon-tile { box-sizing: border-box; flex-shrink: 0; border-radius: 12px; display: flex;
   align-items: center; justify-content: center; }
 .varno-icon-tile svg { width: 1em; height: 1em; font-size: 24px; fill: currentColor; flex-shrink: 0; }`);
-
-/**
- * A Material icon (its 24-unit path) as plain SVG, sized as MUI's icons are: for what is drawn
- * hundreds of times, where an MUI icon's style work, once per icon, adds up.
- */
-export function PlainIcon({ path }: { path: string }) {
-  return (
-    <svg className="varno-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={path} />
-    </svg>
-  );
-}
 
 /**
  * A small rounded square in the primary-container colour holding an icon: a card's badge.

@@ -74,7 +74,12 @@ describe('LocationPage', () => {
     expect(document.querySelectorAll('.varno-module-pending')).toHaveLength(0);
     // Each light card is its own module's: its lamp sends for that module.
     let put = '';
-    server.use(http.put(api('/products/vnl/generics/:slug'), ({ params }) => ((put = String(params.slug)), HttpResponse.json({}))));
+    server.use(
+      http.put(
+        api('/products/vnl/generics/:slug'),
+        ({ params }) => ((put = String(params.slug)), HttpResponse.json({})),
+      ),
+    );
     const last = screen.getByRole('group', { name: 'روشنایی، ۱۰ از ۱۰' });
     await userEvent.click(within(last).getByRole('button', { name: 'لامپ ۱' }));
     await waitFor(() => expect(put).toBe('L9'));
@@ -93,7 +98,9 @@ describe('LocationPage', () => {
     const dial = await screen.findByRole('slider');
     dial.focus();
     await userEvent.keyboard('{PageUp}');
-    await waitFor(() => expect(puts).toEqual([{ path: '/products/vnf/generics/F1', body: { temperature_value: 25 } }]));
+    await waitFor(() =>
+      expect(puts).toEqual([{ path: '/products/vnf/generics/F1', body: { temperature_value: 25 } }]),
+    );
     expect(dial).toHaveAttribute('aria-valuenow', '25');
   });
 
@@ -128,9 +135,13 @@ describe('LocationPage', () => {
     await userEvent.click(within(b!).getByRole('button', { name: 'لامپ ۲' }));
     await waitFor(() => expect(releases.size).toBe(2));
     releases.get('A')!();
-    await waitFor(() => expect(within(a!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() =>
+      expect(within(a!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'),
+    );
     releases.get('B')!();
-    await waitFor(() => expect(within(b!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() =>
+      expect(within(b!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'),
+    );
     expect(screen.queryByText(/refused/)).toBeNull();
     act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
     expect(screen.getByText('خطای سرور (500): refused B')).toBeInTheDocument();

@@ -1,6 +1,7 @@
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { memo, useId, type CSSProperties, type ReactNode } from 'react';
 import { useScreen } from '../../../../core/navigation/screenContext';
+import { PlainIcon, type IconShape } from '../../../../core/theme/staticStyles';
 import { useObservableSelector } from '../../../../core/observable';
 import { hapticTick } from '../../../../core/platform/haptics';
 import { ModuleNames } from '../../../../core/settings/moduleNames';
@@ -10,7 +11,6 @@ import {
   PILL_ROW,
   PillButton,
   PillRadioGroup,
-  PlainIcon,
   Spinner,
   pillColors,
   staticStyles,
@@ -65,17 +65,27 @@ staticStyles(`
   background-color: var(--rename-pressed); }
 `);
 
-// The outlined and filled Material icons the cards show, as plain SVG paths.
+// The outlined and filled Material icons the cards show, as @mui/icons-material (MIT) draws them.
 const ICONS = {
-  lamp: 'M9 21c0 .55.45 1 1 1h4c.55 0 1-.45 1-1v-1H9zm3-19C8.14 2 5 5.14 5 9c0 2.38 1.19 4.47 3 5.74V17c0 .55.45 1 1 1h6c.55 0 1-.45 1-1v-2.26c1.81-1.27 3-3.36 3-5.74 0-3.86-3.14-7-7-7m2.85 11.1-.85.6V16h-4v-2.3l-.85-.6C7.8 12.16 7 10.63 7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 1.63-.8 3.16-2.15 4.1',
-  lampOn:
+  lamp: [
+    'M9 21c0 .55.45 1 1 1h4c.55 0 1-.45 1-1v-1H9zm3-19C8.14 2 5 5.14 5 9c0 2.38 1.19 4.47 3 5.74V17c0 .55.45 1 1 1h6c.55 0 1-.45 1-1v-2.26c1.81-1.27 3-3.36 3-5.74 0-3.86-3.14-7-7-7m2.85 11.1-.85.6V16h-4v-2.3l-.85-.6C7.8 12.16 7 10.63 7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 1.63-.8 3.16-2.15 4.1',
+  ],
+  lampOn: [
     'M9 21c0 .5.4 1 1 1h4c.6 0 1-.5 1-1v-1H9zm3-19C8.1 2 5 5.1 5 9c0 2.4 1.2 4.5 3 5.7V17c0 .5.4 1 1 1h6c.6 0 1-.5 1-1v-2.3c1.8-1.3 3-3.4 3-5.7 0-3.9-3.1-7-7-7',
-  air: 'M14.5 17c0 1.65-1.35 3-3 3s-3-1.35-3-3h2c0 .55.45 1 1 1s1-.45 1-1-.45-1-1-1H2v-2h9.5c1.65 0 3 1.35 3 3M19 6.5C19 4.57 17.43 3 15.5 3S12 4.57 12 6.5h2c0-.83.67-1.5 1.5-1.5s1.5.67 1.5 1.5S16.33 8 15.5 8H2v2h13.5c1.93 0 3.5-1.57 3.5-3.5m-.5 4.5H2v2h16.5c.83 0 1.5.67 1.5 1.5s-.67 1.5-1.5 1.5v2c1.93 0 3.5-1.57 3.5-3.5S20.43 11 18.5 11',
-  bolt: 'M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21',
-  edit: 'm14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z',
-  management:
+  ],
+  air: [
+    'M14.5 17c0 1.65-1.35 3-3 3s-3-1.35-3-3h2c0 .55.45 1 1 1s1-.45 1-1-.45-1-1-1H2v-2h9.5c1.65 0 3 1.35 3 3M19 6.5C19 4.57 17.43 3 15.5 3S12 4.57 12 6.5h2c0-.83.67-1.5 1.5-1.5s1.5.67 1.5 1.5S16.33 8 15.5 8H2v2h13.5c1.93 0 3.5-1.57 3.5-3.5m-.5 4.5H2v2h16.5c.83 0 1.5.67 1.5 1.5s-.67 1.5-1.5 1.5v2c1.93 0 3.5-1.57 3.5-3.5S20.43 11 18.5 11',
+  ],
+  bolt: [
+    'M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21',
+  ],
+  edit: [
+    'm14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z',
+  ],
+  management: [
     'M20.5 4c-2.61.7-5.67 1-8.5 1s-5.89-.3-8.5-1L3 6c1.86.5 4 .83 6 1v12h2v-6h2v6h2V7c2-.17 4.14-.5 6-1zM12 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2M7 24h2v-2H7zm4 0h2v-2h-2zm4 0h2v-2h-2z',
-};
+  ],
+} satisfies Record<string, IconShape>;
 
 const colorCache = new WeakMap<Theme, CSSProperties>();
 
@@ -116,8 +126,7 @@ interface ModuleCardProps<M> {
 
 /** What sets one kind of module card apart; the frame, header, mode pills and rename are shared. */
 interface ModuleKind<M> {
-  /** The path of its icon. */
-  icon: string;
+  icon: IconShape;
   modes: { code: string; label: () => string }[];
   defaultTitle: () => string;
   title: (controller: LocationController, m: M) => string;
@@ -178,7 +187,7 @@ export const LightSwitchCard = memo(function LightSwitchCard(props: ModuleCardPr
                   key={i}
                   label={L10n.lamp(i + 1)}
                   selected={lamp}
-                  icon={<PlainIcon path={lamp ? ICONS.lampOn : ICONS.lamp} />}
+                  icon={<PlainIcon shape={lamp ? ICONS.lampOn : ICONS.lamp} />}
                   inheritColors
                   busy={card.updating}
                   unavailableReason={card.unavailableReason}
@@ -230,7 +239,7 @@ export const FanSwitchCard = memo(function FanSwitchCard(props: ModuleCardProps<
             <PillButton
               label={L10n.fastStart}
               selected={m.efficient_setup}
-              icon={<PlainIcon path={ICONS.bolt} />}
+              icon={<PlainIcon shape={ICONS.bolt} />}
               inheritColors
               busy={card.updating}
               unavailableReason={card.unavailableReason}
@@ -312,7 +321,9 @@ function ModuleCard<M>({
         nth !== undefined && of !== undefined ? L10n.oneOfSameName(card.title, nth, of) : card.title
       }
       aria-describedby={card.unavailableReason}
-      className={card.unavailableReason === undefined ? 'varno-module' : 'varno-module varno-module-unreachable'}
+      className={
+        card.unavailableReason === undefined ? 'varno-module' : 'varno-module varno-module-unreachable'
+      }
     >
       <section className="varno-module-card">
         <ModuleHeader
@@ -345,7 +356,7 @@ function ModuleHeader({
   onRename,
   unavailableReason,
 }: {
-  icon: string;
+  icon: IconShape;
   title: string;
   subtitle?: string;
   updating: boolean;
@@ -359,7 +370,7 @@ function ModuleHeader({
   return (
     <div className="varno-module-head">
       <IconTile size={40}>
-        <PlainIcon path={icon} />
+        <PlainIcon shape={icon} />
       </IconTile>
       <div className="varno-module-text">
         <div className="varno-module-title-row">
@@ -389,7 +400,7 @@ function ModuleHeader({
         aria-disabled={updating || undefined}
         onClick={updating ? undefined : onRename}
       >
-        <PlainIcon path={ICONS.edit} />
+        <PlainIcon shape={ICONS.edit} />
       </button>
     </div>
   );
@@ -455,7 +466,7 @@ function ManagementPill({ card, on }: { card: ModuleCardState; on: boolean }) {
     <PillButton
       label={L10n.managementMode}
       selected={on}
-      icon={<PlainIcon path={ICONS.management} />}
+      icon={<PlainIcon shape={ICONS.management} />}
       inheritColors
       busy={card.updating}
       unavailableReason={card.unavailableReason}

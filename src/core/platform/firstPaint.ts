@@ -228,27 +228,16 @@ export function afterFontLetIn(): Promise<void> {
 }
 
 /**
- * What the fallback still holds at each step of letting the font in, one frame apart: all text
- * in the lists (the home's cards), then their items from the 4th, from the 7th and so on, and
- * then none. The text let in is laid out anew in the new font, which for a whole screen at once
- * made one long task; the cards are most of a screen's text, and a step of six or seven of them
- * made a frame of 40–80 ms on a slow phone.
+ * What the fallback still holds at each step of letting the font in, one frame apart: the lists'
+ * items (the home's cards), then those from the 4th, from the 7th and so on, and then none. The
+ * text let in is laid out anew in the new font, which for a whole screen at once made one long
+ * task; the cards are most of a screen's text, and a step of six or seven of them made a frame
+ * of 40–80 ms on a slow phone. The items themselves are held, and what is in them inherits the
+ * fallback (the cards' text sets no family of its own): a rule for everything in them made each
+ * step restyle the whole page, and an item whose font changes is laid out again even where it
+ * holds no text yet (the hundreds of empty cells of a large home).
  */
-const FONT_RELEASE_STEPS = ['[role="list"] *', ...[4, 7, 10, 14, 18].map((n) => `[role="listitem"]:nth-child(n+${n}) *`)];
-
-/**
- * Text the app shows, in each weight it uses, shaped once in the font in a task of its own: the
- * font's first use (its tables read for joining Persian letters) then costs none of the frame
- * that first lays out text in it.
- */
-function warmFont(): void {
-  const context = document.createElement('canvas').getContext('2d');
-  if (!context) return;
-  for (const weight of [400, 500, 600]) {
-    context.font = `${weight} 16px "${APP_FONT}"`;
-    context.measureText('ابپتثجچحخدذرزژسشصضطظعغفقکگلمنوهی ۰۱۲۳۴۵۶۷۸۹ ماژول مکان Room 0123456789');
-  }
-}
+const FONT_RELEASE_STEPS = [1, 4, 7, 10, 14, 18].map((n) => `[role="listitem"]:nth-child(n+${n})`);
 
 /**
  * Lets the app's font in once the live screen has been drawn in the fallback, in steps (see
@@ -271,11 +260,7 @@ function releaseFont(): void {
     const loaded = typeof document.fonts?.load === 'function' ? document.fonts.load(`1em "${APP_FONT}"`) : null;
     // A font that fails to load is let in all the same, at once: the fallback then stays by itself.
     void Promise.resolve(loaded).then(
-      () =>
-        afterPaint(() => {
-          warmFont();
-          afterPaint(() => step(0));
-        }),
+      () => afterPaint(() => step(0)),
       () => {
         held.remove();
         fontIn();

@@ -46,6 +46,10 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // unlocked one made the browser walk every card drawn so far again (its pre-paint grew from 5
 // to 60 ms at 500 cards on a slow phone), and the browser leaves skipped content out of what
 // screen readers are given. An empty cell is a plain box of the card's shape, cheap to lay out.
+// Each block is a paint layer of its own and contains its layout: a slice's frame repaints and
+// walks the blocks it fills, not every card drawn so far (10 ms of paint and 7 of pre-paint per
+// frame at 250 cards, on a slow phone, with the cards in one layer), and the cards themselves
+// are no layers, which hundreds of would make every hit test walk them all.
 const blockRule = (columns: number) =>
   `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; }`;
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
@@ -65,9 +69,8 @@ ${columnRules}
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
   -webkit-tap-highlight-color: transparent; }
 .varno-place:focus-visible { outline: 2px solid var(--place-accent); outline-offset: 2px; }
-/* The hover and press tints are inset shadows, not a positioned overlay: a positioned card is a
-   paint layer of its own, and hundreds of them made each slice's frame and every hit test walk
-   them all. */
+/* The hover and press tints are inset shadows, not a positioned overlay, which made each card a
+   paint layer (see above). */
 .varno-place:hover { box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 4%, transparent); }
 .varno-place:active { box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 12%, transparent); }
 .varno-place-room { padding: 16px; align-items: stretch; justify-content: space-between; }

@@ -193,6 +193,38 @@ test.describe('signed-in first paint', () => {
     await expect(page.getByRole('heading', { name: 'Kitchen one' })).toBeVisible();
   });
 
+  test("the start's code, and no page's opened later, is marked to be compiled as it arrives", async ({
+    page,
+    server,
+  }) => {
+    const user = await server.signUp();
+    await server.addLocation(user.token, 'Hall one', 'Hall');
+    await store(page, { auth_token: user.token });
+    const code = new Map<string, Promise<string>>();
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.endsWith('.js')) code.set(pathname, response.text());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: /Hall one/ })).toBeVisible();
+    await expect(page.locator(paint)).toHaveCount(0);
+    // What the shell's first paint asks for; not the entry, which the page's head asks for (its
+    // compiling would come before the first paint).
+    const asked = (await page.locator('script[data-preload*="AppBarPage"]').first().getAttribute('data-preload'))!;
+    const preloaded = asked.split(' ').map((href) => new URL(href, page.url()).pathname);
+    expect(preloaded.length).toBeGreaterThan(5);
+    for (const path of preloaded) {
+      expect((await code.get(path))?.startsWith('//# allFunctionsCalledOnLoad\n'), path).toBe(true);
+    }
+    const entry = new URL((await page.locator('script[type="module"][src]').getAttribute('src'))!, page.url());
+    expect((await code.get(entry.pathname))?.startsWith('//#')).toBe(false);
+    // The support page's code comes once the shell is up, unmarked.
+    await page.getByRole('button', { name: 'پشتیبانی' }).click();
+    const support = () => [...code].find(([path]) => /\/SupportTicketPage-[\w-]+\.js$/.test(path))?.[1];
+    await expect.poll(support).toBeTruthy();
+    expect((await support())!.startsWith('//#')).toBe(false);
+  });
+
   for (const [name, fault] of [
     ['a failed answer', { status: 500, body: '{"detail": "down"}', contentType: 'application/json' }],
     [

@@ -161,6 +161,9 @@ function checkedMarkup(id: string, html: string): string {
   return html;
 }
 
+/** V8's explicit compile hint, on a file's first line: all its functions are compiled eagerly, off the main thread. */
+export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
 /**
  * Writes the first paint's templates into index.html, with the page's first script that picks
  * one before the first paint and preloads that screen's code.
@@ -213,6 +216,18 @@ export function firstPaint(): Plugin {
             ...new Set([...starting, ...preloads('src/pages/mainPages/AppBarPage.tsx'), ...schedulerFiles.map((name) => base + name)]),
           ].join(' '),
         };
+        // Nearly every function of the code the first paint asks for runs before the live screen;
+        // compiled lazily, each is compiled at its first call, in the middle of the start. Marked,
+        // Chromium's V8 compiles the whole file once, as it arrives, while the first paint waits for
+        // its cards (other engines read a comment). Not the entry, which the page's head asks for
+        // (its compiling would come before the first paint), nor the code loaded later.
+        const preloaded = `${screens.welcome} ${screens.shell}`.split(' ').map((href) => href.slice(base.length));
+        for (const name of new Set(preloaded)) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk' && !chunk.code.startsWith(COMPILE_ALL_ON_LOAD)) {
+            chunk.code = COMPILE_ALL_ON_LOAD + chunk.code;
+          }
+        }
         const font = Object.values(bundle).find((f) => f.type === 'asset' && f.fileName.endsWith('.woff2'));
         const fontAttribute = font ? ` data-font="${base}${font.fileName}"` : '';
 

@@ -13,7 +13,7 @@ import { MyApp } from './MyApp';
 import { locationCardSamples } from './features/locations/data/locationApi';
 import { LocationGrid } from './features/locations/presentation/widgets/LocationGrid';
 import { AppBarPage } from './pages/mainPages/AppBarPage';
-import { staticStyleSheets } from './widgets/varnoWidgets';
+import { staticStyleSheets } from './core/theme/staticStyles';
 import { WelcomePage } from './pages/startPages/WelcomePage';
 
 /** One prerendered template of the first paint: its element id, which screen it is, its markup with its styles. */

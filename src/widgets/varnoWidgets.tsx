@@ -14,6 +14,7 @@ import { useState, type CSSProperties, type ElementType, type KeyboardEvent, typ
 import { appNavigator, type ScreenHandle } from '../core/navigation/navigator';
 import { L10n, langFor } from '../core/settings/l10n';
 import { AppColors } from '../core/theme/appColors';
+import { staticStyles } from '../core/theme/staticStyles';
 
 /**
  * A text on one line, cut with an ellipsis at the end of its own content: laid out in the
@@ -126,28 +127,11 @@ function pillColors(theme: Theme): CSSProperties {
   return vars;
 }
 
-const sheets: string[] = [];
+export { staticStyles };
 
 // Static rules for spinners and pills, added once when this module loads: a card whose
 // pills all change at once then redraws without working out any styles.
 staticStyles(SPINNER_CSS);
-
-/** Every rule given to `staticStyles` so far: the build's prerender writes them into the page. */
-export function staticStyleSheets(): string {
-  return sheets.join('\n');
-}
-
-/**
- * Adds rules that never change to the page once, outside the styling library: elements drawn
- * many times (pills, cards) then carry a class name and cost no style work when drawn.
- */
-export function staticStyles(css: string): void {
-  sheets.push(css);
-  if (typeof document === 'undefined') return;
-  const style = document.createElement('style');
-  style.textContent = css;
-  document.head.appendChild(style);
-}
 
 /**
  * A small busy indicator in the current text colour. Plain CSS, so that a card whose

@@ -2,7 +2,6 @@ import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
 import SystemUpdateRoundedIcon from '@mui/icons-material/SystemUpdateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -11,6 +10,9 @@ import { appNavigator, type ScreenHandle } from '../navigation/navigator';
 import { useScreen } from '../navigation/screenContext';
 import { useObservable } from '../observable';
 import { L10n } from '../settings/l10n';
+import { FONT_FAMILY } from '../theme/appTheme';
+import { SYSTEM_UPDATE_ROUNDED } from '../theme/icons';
+import { PlainIcon, staticStyles } from '../theme/staticStyles';
 import { UpdateService } from './updateService';
 
 const TEAL = '#0F766E';
@@ -90,6 +92,19 @@ export async function showUpdateAvailableDialog(screen: ScreenHandle): Promise<v
   );
 }
 
+// Drawn in the start's first frame: plain elements with the rules of MUI's ButtonBase, Box and
+// SvgIcon it was built from. A press or the keyboard's focus shows as a layer over it.
+staticStyles(`
+.varno-update-link { display: inline-flex; align-items: center; justify-content: center; position: relative;
+  box-sizing: border-box; -webkit-tap-highlight-color: transparent; background-color: transparent; outline: 0;
+  border: 0; margin: 0; cursor: pointer; user-select: none; vertical-align: middle; appearance: none;
+  text-decoration: none; border-radius: 20px; min-height: 48px; padding: 4px 8px; gap: 6px; font-family: ${FONT_FAMILY}; }
+.varno-update-link-icon { position: relative; display: flex; }
+.varno-update-link-icon > .varno-icon { font-size: 1.125rem; }
+.varno-update-link-label { font-size: 0.8125rem; font-weight: 400; line-height: 1.4; }
+.varno-update-link[data-has-update="true"] .varno-update-link-label { font-weight: 600; }
+`);
+
 /** The home screen's link to the release page; an amber badge while a newer release is out. */
 export function UpdateLinkButton() {
   const hasUpdate = useObservable(UpdateService.hasUpdate).value;
@@ -97,21 +112,15 @@ export function UpdateLinkButton() {
   const { palette } = useTheme();
   const color = hasUpdate ? UPDATE_AMBER : palette.scheme.onSurfaceVariant;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="varno-update-link varno-press-layer"
       onClick={() => void openReleasePage(screen)}
       data-has-update={hasUpdate}
-      sx={{
-        borderRadius: '20px',
-        minHeight: 48,
-        px: 1,
-        py: 0.5,
-        gap: '6px',
-        color,
-        fontFamily: '"Sans", sans-serif',
-      }}
+      style={{ color }}
     >
-      <Box sx={{ position: 'relative', display: 'flex' }}>
-        <SystemUpdateRoundedIcon sx={{ fontSize: '1.125rem', color }} />
+      <span className="varno-update-link-icon">
+        <PlainIcon shape={SYSTEM_UPDATE_ROUNDED} />
         {hasUpdate && (
           // Inline, so the right-to-left styles do not move the dot to the left corner.
           <span
@@ -127,11 +136,9 @@ export function UpdateLinkButton() {
             }}
           />
         )}
-      </Box>
-      <Box component="span" sx={{ fontSize: '0.8125rem', fontWeight: hasUpdate ? 600 : 400, color, lineHeight: 1.4 }}>
-        {L10n.update}
-      </Box>
-    </ButtonBase>
+      </span>
+      <span className="varno-update-link-label">{L10n.update}</span>
+    </button>
   );
 }
 

@@ -1,10 +1,3 @@
-import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import HomeRoundedIcon from '@mui/icons-material/HomeRounded';
-import HubOutlinedIcon from '@mui/icons-material/HubOutlined';
-import PersonOutlineRoundedIcon from '@mui/icons-material/PersonOutlineRounded';
-import PersonRoundedIcon from '@mui/icons-material/PersonRounded';
-import SupportAgentOutlinedIcon from '@mui/icons-material/SupportAgentOutlined';
-import SupportAgentRoundedIcon from '@mui/icons-material/SupportAgentRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
@@ -20,6 +13,8 @@ import { afterFontLetIn } from '../../core/platform/firstPaint';
 import { whenIdle } from '../../core/platform/idle';
 import { liveChannel } from '../../core/network/liveChannel';
 import { FONT_FAMILY, WIDE_SCREEN } from '../../core/theme/appTheme';
+import * as icons from '../../core/theme/icons';
+import { PlainIcon } from '../../core/theme/staticStyles';
 import { notifyAboutUpdate } from '../../core/update/updateWidgets';
 import { greeting } from '../../features/auth/data/profile';
 import { PageShown } from '../../widgets/useFailureMessage';
@@ -56,11 +51,6 @@ staticStyles(`
   vertical-align: middle; appearance: none; text-decoration: none; -webkit-tap-highlight-color: transparent;
   color: var(--bar-item); transition: color 250ms cubic-bezier(0.4, 0, 0.2, 1); }
 .varno-bottom-item[aria-current] { color: var(--bar-selected); }
-/* The press and the keyboard's focus show as a layer over the whole item. */
-.varno-bottom-item::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
-  transition: opacity 300ms ease-out; pointer-events: none; }
-.varno-bottom-item:active::after { opacity: 0.12; transition: none; }
-.varno-bottom-item:focus-visible::after { opacity: 0.12; }
 .varno-bottom-label { font-family: ${FONT_FAMILY}; font-size: 0.6875rem; transition: font-size 0.2s ease 0.1s; }
 .varno-bottom-item[aria-current] .varno-bottom-label { font-weight: 600; }
 `);
@@ -74,9 +64,21 @@ interface Destination {
 /** Looked up at every render, so the labels follow the language. */
 function destinations(): Destination[] {
   return [
-    { icon: <HomeOutlinedIcon />, selectedIcon: <HomeRoundedIcon />, label: L10n.home },
-    { icon: <SupportAgentOutlinedIcon />, selectedIcon: <SupportAgentRoundedIcon />, label: L10n.support },
-    { icon: <PersonOutlineRoundedIcon />, selectedIcon: <PersonRoundedIcon />, label: L10n.account },
+    {
+      icon: <PlainIcon shape={icons.HOME_OUTLINED} />,
+      selectedIcon: <PlainIcon shape={icons.HOME_ROUNDED} />,
+      label: L10n.home,
+    },
+    {
+      icon: <PlainIcon shape={icons.SUPPORT_AGENT_OUTLINED} />,
+      selectedIcon: <PlainIcon shape={icons.SUPPORT_AGENT_ROUNDED} />,
+      label: L10n.support,
+    },
+    {
+      icon: <PlainIcon shape={icons.PERSON_OUTLINE_ROUNDED} />,
+      selectedIcon: <PlainIcon shape={icons.PERSON_ROUNDED} />,
+      label: L10n.account,
+    },
   ];
 }
 
@@ -182,7 +184,11 @@ export function AppBarPage() {
 
   const rail = (
     <nav key="rail" data-testid="navigation-rail" className="varno-shell-rail" style={{ backgroundColor: scheme.surface }}>
-      <HubOutlinedIcon data-testid="hub-icon" sx={{ color: scheme.primary, fontSize: 32, mb: 2 }} />
+      <PlainIcon
+        shape={icons.HUB_OUTLINED}
+        testId="hub-icon"
+        style={{ color: scheme.primary, fontSize: 32, marginBottom: 16 }}
+      />
       {items.map((item, i) => (
         <ButtonBase
           key={i}
@@ -227,7 +233,7 @@ export function AppBarPage() {
           <button
             key={i}
             type="button"
-            className="varno-bottom-item"
+            className="varno-bottom-item varno-press-layer"
             onClick={() => _select(i)}
             aria-current={i === selected ? 'page' : undefined}
           >

@@ -1,4 +1,4 @@
-import { staticStyleSheets } from '../../../../widgets/varnoWidgets';
+import { staticStyleSheets } from '../../../../core/theme/staticStyles';
 import { gridColumns } from './LocationGrid';
 
 describe('gridColumns', () => {

@@ -229,26 +229,40 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
     await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const drawn = page.evaluate<[number, number, number]>(`(async () => {
+    const drawn = page.evaluate<[number, number, number, number, number]>(`(async () => {
       let tap = 0;
       addEventListener('pointerup', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
       let blocking = 0;
+      let longest = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) blocking += Math.max(0, e.duration - 50);
+        for (const e of list.getEntries()) {
+          blocking += Math.max(0, e.duration - 50);
+          if (tap && e.startTime + e.duration > tap) longest = Math.max(longest, e.duration);
+        }
       }).observe({ type: 'longtask' });
-      // The module cards: named groups on the location's screen, not on the shell's pages below it.
-      const t = await ${paintWhen(
-        `() => tap && [...document.querySelectorAll('[role="group"][aria-label]')].filter((e) => !e.closest('[data-page]')).length >= ${count}`,
-        'opened',
+      // The module cards: named groups on the location's screen, not on the shell's pages below
+      // it. Checked every frame, so in one query.
+      const cards = () => document.querySelectorAll('[role="group"][aria-label]:not([data-page] *)');
+      // The first screen: the cards are there, and the first place still waiting for its card
+      // (a build that draws them in steps) is below the screen.
+      const first = ${paintWhen(
+        `() => {
+          if (!tap || cards().length === 0) return false;
+          const place = document.querySelector('.varno-module-pending:not([data-page] *)');
+          return !place || place.getBoundingClientRect().top > innerHeight;
+        }`,
+        'first screen',
       )};
+      const all = ${paintWhen(`() => tap && cards().length >= ${count}`, 'opened')};
+      const [f, t] = [await first, await all];
       const data = performance.getEntriesByType('resource')
         .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
         .reduce((last, e) => Math.max(last, e.responseEnd), 0);
-      return [t - tap, t - data, blocking];
+      return [f - tap, t - tap, t - data, blocking, longest];
     })()`);
     await card.click();
-    const [fromTap, fromData, blocking] = await drawn;
-    return { fromTap, fromData, blocking };
+    const [firstScreen, fromTap, fromData, blocking, longest] = await drawn;
+    return { firstScreen, fromTap, fromData, blocking, longest };
   } finally {
     await context.close();
   }
@@ -326,7 +340,7 @@ async function main(): Promise<void> {
       },
     ].filter((c) => wanted(c.name));
     const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
-    const opened = new Map<number, { fromTap: number; fromData: number; blocking: number }[]>(rooms.map(([size]) => [size, []]));
+    const opened = new Map<number, { firstScreen: number; fromTap: number; fromData: number; blocking: number; longest: number }[]>(rooms.map(([size]) => [size, []]));
     for (let run = 0; run < RUNS; run++) {
       for (const c of cases) results.get(c.name)!.push(await coldLoad(browser, server, c.path, c));
       for (const [size, name] of rooms) {
@@ -365,8 +379,10 @@ async function main(): Promise<void> {
     for (const [size, list] of opened) {
       if (list.length === 0) continue;
       console.log(
-        `location with ${size} modules: tap to cards ${median(list.map((r) => r.fromTap)).toFixed(0)} (target ≤ 500), ` +
-          `data to cards ${median(list.map((r) => r.fromData)).toFixed(0)}, blocking ${median(list.map((r) => r.blocking)).toFixed(0)}`,
+        `location with ${size} modules: tap to first screen ${median(list.map((r) => r.firstScreen)).toFixed(0)}, ` +
+          `tap to all cards ${median(list.map((r) => r.fromTap)).toFixed(0)} (target ≤ 500), ` +
+          `data to all cards ${median(list.map((r) => r.fromData)).toFixed(0)}, blocking ${median(list.map((r) => r.blocking)).toFixed(0)}, ` +
+          `longest task ${median(list.map((r) => r.longest)).toFixed(0)}`,
       );
     }
   } finally {

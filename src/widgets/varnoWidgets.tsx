@@ -110,8 +110,11 @@ const SPINNER_CSS = `
 
 const pillColorCache = new WeakMap<Theme, CSSProperties>();
 
-/** The pill's colours as custom properties, worked out once per theme. */
-function pillColors(theme: Theme): CSSProperties {
+/**
+ * The pill's colours as custom properties, worked out once per theme: set on each pill, or once
+ * on an element that holds hundreds of them (whose pills then take `inheritColors`).
+ */
+export function pillColors(theme: Theme): CSSProperties {
   let vars = pillColorCache.get(theme);
   if (!vars) {
     const c = theme.palette.scheme;
@@ -161,6 +164,7 @@ export function PillButton({
   busy = false,
   unavailableReason,
   radio,
+  inheritColors = false,
 }: {
   label: string;
   selected: boolean;
@@ -170,6 +174,8 @@ export function PillButton({
   /** The id of the text that says why the pill does nothing now; the pill is then disabled. */
   unavailableReason?: string;
   radio?: { tabIndex: number; onKeyDown: (e: KeyboardEvent<HTMLButtonElement>) => void };
+  /** Its colours come from an element around it, which sets `pillColors`. */
+  inheritColors?: boolean;
 }) {
   const theme = useTheme();
   const inert = busy || !onTap || unavailableReason !== undefined;
@@ -177,7 +183,7 @@ export function PillButton({
     <button
       type="button"
       className={busy && !icon ? 'varno-pill varno-pill-stacked' : 'varno-pill'}
-      style={pillColors(theme)}
+      style={inheritColors ? undefined : pillColors(theme)}
       role={radio && 'radio'}
       aria-checked={radio ? selected : undefined}
       aria-pressed={radio ? undefined : selected}
@@ -228,6 +234,7 @@ export function PillRadioGroup<V extends string | null>({
   onSelect,
   busy = false,
   unavailableReason,
+  inheritColors,
 }: {
   /** The id of the caption that names the group; or, without a caption on screen, its name in `label`. */
   labelledBy?: string;
@@ -243,6 +250,7 @@ export function PillRadioGroup<V extends string | null>({
   /** While a change is in flight the pills other than the chosen one spin. */
   busy?: boolean;
   unavailableReason?: string;
+  inheritColors?: boolean;
 }) {
   // The pill that holds the group's Tab stop while the focus moves inside it; the chosen one otherwise.
   const [focused, setFocused] = useState<number | null>(null);
@@ -283,6 +291,7 @@ export function PillRadioGroup<V extends string | null>({
             unavailableReason={unavailableReason}
             onTap={selected && !again ? undefined : () => onSelect(o.value)}
             radio={{ tabIndex: i === stop ? 0 : -1, onKeyDown: (e) => move(i, e) }}
+            inheritColors={inheritColors}
           />
         );
       })}

@@ -56,6 +56,35 @@ describe('LocationPage', () => {
     expect(screen.getByRole('group', { name: 'روشنایی' })).toBeInTheDocument();
   });
 
+  it('draws the first cards of a large location at once and the rest in steps, each in its place and order', async () => {
+    const fans = Array.from({ length: 3 }, (_, i) => fanJson({ slug: `F${i}` }));
+    const lights = Array.from({ length: 10 }, (_, i) => lightJson({ slug: `L${i}` }));
+    serveModules(fans, lights);
+    renderScreen(<LocationPage id={4} name="x" />);
+    await screen.findByRole('slider');
+    const groups = () => screen.queryAllByRole('group').map((g) => g.getAttribute('aria-label'));
+    // The cards not drawn yet hold their places.
+    expect(groups().length).toBeLessThan(13);
+    expect(document.querySelectorAll('.varno-module-pending')).toHaveLength(13 - groups().length);
+    await waitFor(() => expect(groups()).toHaveLength(13), { timeout: 3000 });
+    expect(groups()).toEqual([
+      ...[1, 2, 3].map((n) => `کولر آبی، ${'۰۱۲۳'[n]} از ۳`),
+      ...Array.from({ length: 10 }, (_, i) => `روشنایی، ${(i + 1).toLocaleString('fa-IR')} از ۱۰`),
+    ]);
+    expect(document.querySelectorAll('.varno-module-pending')).toHaveLength(0);
+    // Each light card is its own module's: its lamp sends for that module.
+    let put = '';
+    server.use(
+      http.put(
+        api('/products/vnl/generics/:slug'),
+        ({ params }) => ((put = String(params.slug)), HttpResponse.json({})),
+      ),
+    );
+    const last = screen.getByRole('group', { name: 'روشنایی، ۱۰ از ۱۰' });
+    await userEvent.click(within(last).getByRole('button', { name: 'لامپ ۱' }));
+    await waitFor(() => expect(put).toBe('L9'));
+  });
+
   it('turning the dial changes only the first cooler', async () => {
     serveModules([fanJson({ temperature_value: 20 }), fanJson({ slug: 'F2', temperature_value: 20 })], []);
     const puts: { path: string; body: unknown }[] = [];
@@ -69,7 +98,9 @@ describe('LocationPage', () => {
     const dial = await screen.findByRole('slider');
     dial.focus();
     await userEvent.keyboard('{PageUp}');
-    await waitFor(() => expect(puts).toEqual([{ path: '/products/vnf/generics/F1', body: { temperature_value: 25 } }]));
+    await waitFor(() =>
+      expect(puts).toEqual([{ path: '/products/vnf/generics/F1', body: { temperature_value: 25 } }]),
+    );
     expect(dial).toHaveAttribute('aria-valuenow', '25');
   });
 
@@ -104,9 +135,13 @@ describe('LocationPage', () => {
     await userEvent.click(within(b!).getByRole('button', { name: 'لامپ ۲' }));
     await waitFor(() => expect(releases.size).toBe(2));
     releases.get('A')!();
-    await waitFor(() => expect(within(a!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() =>
+      expect(within(a!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'),
+    );
     releases.get('B')!();
-    await waitFor(() => expect(within(b!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'));
+    await waitFor(() =>
+      expect(within(b!).getByRole('button', { name: 'لامپ ۲' })).toHaveAttribute('aria-pressed', 'false'),
+    );
     expect(screen.queryByText(/refused/)).toBeNull();
     act(() => frames.splice(0).forEach((cb) => cb(performance.now())));
     expect(screen.getByText('خطای سرور (500): refused B')).toBeInTheDocument();

@@ -10,19 +10,39 @@ import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { appNavigator } from '../../core/navigation/navigator';
 import { useScreen } from '../../core/navigation/screenContext';
 import { useObservableSelector } from '../../core/observable';
 import { L10n } from '../../core/settings/l10n';
-import { createLocationController } from '../../features/locations/presentation/locationController';
-import { FanSwitchCard, LightSwitchCard } from '../../features/locations/presentation/widgets/moduleCards';
+import type { FanSwitchModule } from '../../features/locations/models/fanSwitchModule';
+import type { LightSwitchModule } from '../../features/locations/models/lightSwitchModule';
+import {
+  createLocationController,
+  type LocationController,
+} from '../../features/locations/presentation/locationController';
+import {
+  FanSwitchCard,
+  LightSwitchCard,
+  ModuleCardPlace,
+  useModuleCardColors,
+} from '../../features/locations/presentation/widgets/moduleCards';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { TemperatureGauge } from '../../widgets/TemperatureGauge';
+import { useListTooltip } from '../../widgets/listTooltip';
 import { TitleBar, useScrolledUnder } from '../../widgets/TitleBar';
 import { useFailureMessage } from '../../widgets/useFailureMessage';
-import { OneLine, SectionCard, SectionHeader } from '../../widgets/varnoWidgets';
+import { useDrawnInSteps } from '../../widgets/usePageStages';
+import { OneLine, SectionCard, SectionHeader, staticStyles } from '../../widgets/varnoWidgets';
 import { openAddSheet } from '../routes';
+
+// The page's column: a gap between its parts, no rule that picks a part by the ones before it
+// (MUI's Stack spaces them with a sibling selector, and each card added among hundreds then
+// made the browser work out the styles of all the cards again).
+staticStyles(`
+.varno-location-body { display: flex; flex-direction: column; gap: 12px; max-width: 760px; margin: 0 auto; padding: 16px;
+  padding-bottom: calc(32px + var(--safe-bottom, 0px)); }
+`);
 
 /**
  * For each title, its place among those that share it (nothing for a title of its own), so
@@ -58,6 +78,8 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
   const screen = useScreen();
   const { palette } = useTheme();
   const { scrollRef, scrolledUnder } = useScrolledUnder();
+  const cardColors = useModuleCardColors();
+  const cardTip = useListTooltip();
   const [controller] = useState(() => createLocationController(id));
   // The page redraws for what it shows itself; each card follows its own module.
   useObservableSelector(controller, () => [
@@ -120,10 +142,7 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
               <CircularProgress aria-label={L10n.loading} />
             </Box>
           ) : (
-            <Stack
-              spacing={1.5}
-              sx={{ maxWidth: 760, mx: 'auto', p: 2, pb: 'calc(32px + var(--safe-bottom, 0px))' }}
-            >
+            <div className="varno-location-body" style={cardColors} {...cardTip.handlers}>
               {firstFan && (
                 <SectionCard
                   title={L10n.temperature}
@@ -153,26 +172,85 @@ export function LocationPage({ id, name }: { id: number; name: string }) {
                   </Box>
                 </SectionCard>
               )}
-              <SectionHeader title={L10n.coolerModules} trailing={addButton('vnf')} />
-              {fans.length === 0 ? (
-                <EmptyGroup />
-              ) : (
-                fans.map((m, i) => (
-                  <FanSwitchCard key={m.slug} module={m} controller={controller} {...fanPlaces[i]} />
-                ))
-              )}
-              <SectionHeader title={L10n.light} trailing={addButton('vnl')} />
-              {lights.length === 0 ? (
-                <EmptyGroup />
-              ) : (
-                lights.map((m, i) => (
-                  <LightSwitchCard key={m.slug} module={m} controller={controller} {...lightPlaces[i]} />
-                ))
-              )}
-            </Stack>
+              <ModuleGroups
+                controller={controller}
+                fans={fans}
+                lights={lights}
+                fanPlaces={fanPlaces}
+                lightPlaces={lightPlaces}
+                fanHeader={<SectionHeader title={L10n.coolerModules} trailing={addButton('vnf')} />}
+                lightHeader={<SectionHeader title={L10n.light} trailing={addButton('vnl')} />}
+              />
+              {cardTip.tooltip}
+            </div>
           )}
         </PullToRefresh>
       </Box>
     </Box>
   );
 }
+
+type Places = ({ nth: number; of: number } | undefined)[];
+
+/**
+ * The coolers' cards under their heading, then the lights'. A location of hundreds of modules
+ * shows its first screen of cards at once and the others, whose places are already there, a
+ * few in each free moment after: all in one frame took seconds on a slow phone, its taps and
+ * scrolling waiting behind them. Each step redraws this alone, not the page around it.
+ */
+function ModuleGroups({
+  controller,
+  fans,
+  lights,
+  fanPlaces,
+  lightPlaces,
+  fanHeader,
+  lightHeader,
+}: {
+  controller: LocationController;
+  fans: FanSwitchModule[];
+  lights: LightSwitchModule[];
+  fanPlaces: Places;
+  lightPlaces: Places;
+  fanHeader: ReactNode;
+  lightHeader: ReactNode;
+}) {
+  const drawn = useDrawnInSteps(fans.length + lights.length, {
+    first: FIRST_CARDS,
+    step: CARDS_PER_SLICE,
+    timeoutMs: 200,
+  });
+  return (
+    <>
+      {fanHeader}
+      {fans.length === 0 ? (
+        <EmptyGroup />
+      ) : (
+        fans.map((m, i) =>
+          i < drawn ? (
+            <FanSwitchCard key={m.slug} module={m} controller={controller} {...fanPlaces[i]} />
+          ) : (
+            <ModuleCardPlace key={m.slug} kind="fan" />
+          ),
+        )
+      )}
+      {lightHeader}
+      {lights.length === 0 ? (
+        <EmptyGroup />
+      ) : (
+        lights.map((m, i) =>
+          fans.length + i < drawn ? (
+            <LightSwitchCard key={m.slug} module={m} controller={controller} {...lightPlaces[i]} />
+          ) : (
+            <ModuleCardPlace key={m.slug} kind="light" />
+          ),
+        )
+      )}
+    </>
+  );
+}
+
+/** More than a tall screen holds below the dial: drawn with the page. */
+const FIRST_CARDS = 4;
+/** The cards drawn in each free moment after those: each costs ~7 ms to draw and lay out on a slow phone. */
+const CARDS_PER_SLICE = 4;

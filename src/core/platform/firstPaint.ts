@@ -213,13 +213,31 @@ function holdFallbackFont(): void {
   document.head.appendChild(held);
 }
 
+let fontIn: () => void = () => {};
+const fontLetIn = new Promise<void>((resolve) => (fontIn = resolve));
+
 /**
- * What the fallback still holds at each step of letting the font in, one frame apart: all text
- * in the lists (the home's cards), then their items from the 6th, from the 13th, and then none.
- * The text let in is laid out anew in the new font, which for a whole screen at once made one
- * long task; the cards are most of a screen's text.
+ * Resolves once the app's font is in wherever the first paint held the fallback (at once where
+ * nothing is held), or after two seconds at the latest. Text drawn while it is held is laid out
+ * again in the frames that let the font in: work that can wait (a large home's further cards,
+ * the pages behind the shown one) waits for this.
  */
-const FONT_RELEASE_STEPS = ['[role="list"] *', ...[6, 13].map((n) => `[role="listitem"]:nth-child(n+${n}) *`)];
+export function afterFontLetIn(): Promise<void> {
+  if (typeof document === 'undefined' || !document.querySelector(`style[${FONT_HELD}]`)) return Promise.resolve();
+  return settledOrAfter(fontLetIn, 2000);
+}
+
+/**
+ * What the fallback still holds at each step of letting the font in, one frame apart: the lists'
+ * items (the home's cards), then those from the 4th, from the 7th and so on, and then none. The
+ * text let in is laid out anew in the new font, which for a whole screen at once made one long
+ * task; the cards are most of a screen's text, and a step of six or seven of them made a frame
+ * of 40–80 ms on a slow phone. The items themselves are held, and what is in them inherits the
+ * fallback (the cards' text sets no family of its own): a rule for everything in them made each
+ * step restyle the whole page, and an item whose font changes is laid out again even where it
+ * holds no text yet (the hundreds of empty cells of a large home).
+ */
+const FONT_RELEASE_STEPS = [1, 4, 7, 10, 14, 18].map((n) => `[role="listitem"]:nth-child(n+${n})`);
 
 /**
  * Lets the app's font in once the live screen has been drawn in the fallback, in steps (see
@@ -232,6 +250,7 @@ function releaseFont(): void {
   const step = (i: number) => {
     if (i === FONT_RELEASE_STEPS.length) {
       held.remove();
+      fontIn();
       return;
     }
     held.textContent = `${FONT_RELEASE_STEPS[i]}{font-family:${FALLBACK_FAMILY}!important}`;
@@ -242,7 +261,10 @@ function releaseFont(): void {
     // A font that fails to load is let in all the same, at once: the fallback then stays by itself.
     void Promise.resolve(loaded).then(
       () => afterPaint(() => step(0)),
-      () => held.remove(),
+      () => {
+        held.remove();
+        fontIn();
+      },
     );
   });
 }

@@ -9,6 +9,7 @@ import { SNACK_FLOOR, useScreen } from '../../core/navigation/screenContext';
 import { useObservable } from '../../core/observable';
 import { appSettings } from '../../core/settings/appSettings';
 import { L10n } from '../../core/settings/l10n';
+import { afterFontLetIn } from '../../core/platform/firstPaint';
 import { whenIdle } from '../../core/platform/idle';
 import { liveChannel } from '../../core/network/liveChannel';
 import { FONT_FAMILY, WIDE_SCREEN } from '../../core/theme/appTheme';
@@ -106,13 +107,19 @@ export function AppBarPage() {
     // The page's code is loaded in a free moment of its own, then the page created in the next:
     // loaded by the render that creates the page, the two made one long task. A load that fails
     // is asked for again by the page itself, which then says so in its place.
-    let cancel = whenIdle(() => {
-      void OTHER_PAGE_CODE[othersCreated]!()
-        .catch(() => undefined)
-        .then(() => {
-          if (!stopped) cancel = whenIdle(create, 2000);
-        });
-    }, 2000);
+    // The first waits for the app's font: created before it is let in, the pages' text would be
+    // laid out again in the frames that let it in.
+    let cancel = () => {};
+    void (othersCreated === 0 ? afterFontLetIn() : Promise.resolve()).then(() => {
+      if (stopped) return;
+      cancel = whenIdle(() => {
+        void OTHER_PAGE_CODE[othersCreated]!()
+          .catch(() => undefined)
+          .then(() => {
+            if (!stopped) cancel = whenIdle(create, 2000);
+          });
+      }, 2000);
+    });
     return () => {
       stopped = true;
       cancel();

@@ -1,5 +1,6 @@
 import { useTheme, type Palette } from '@mui/material/styles';
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, useMemo, useState, type CSSProperties } from 'react';
+import { afterFontLetIn } from '../../../../core/platform/firstPaint';
 import { L10n } from '../../../../core/settings/l10n';
 import { useDrawnInSteps } from '../../../../widgets/usePageStages';
 import { IconTile, staticStyles } from '../../../../widgets/varnoWidgets';
@@ -45,6 +46,10 @@ function CardIcon({ of }: { of: keyof typeof ICON_PATHS }) {
 // unlocked one made the browser walk every card drawn so far again (its pre-paint grew from 5
 // to 60 ms at 500 cards on a slow phone), and the browser leaves skipped content out of what
 // screen readers are given. An empty cell is a plain box of the card's shape, cheap to lay out.
+// Each block is a paint layer of its own and contains its layout: a slice's frame repaints and
+// walks the blocks it fills, not every card drawn so far (10 ms of paint and 7 of pre-paint per
+// frame at 250 cards, on a slow phone, with the cards in one layer), and the cards themselves
+// are no layers, which hundreds of would make every hit test walk them all.
 const blockRule = (columns: number) =>
   `.varno-places-block { grid-template-columns: ${columns === 1 ? 'minmax(0, 1fr)' : `repeat(${columns}, minmax(0, 1fr))`}; }`;
 const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2)
@@ -53,21 +58,21 @@ const columnRules = Array.from({ length: gridColumns(900) - 1 }, (_, i) => i + 2
 staticStyles(`
 .varno-places-box { container-type: inline-size; }
 .varno-places { display: flex; flex-direction: column; gap: ${GAP}px; }
-.varno-places-block { display: grid; gap: ${GAP}px; }
+.varno-places-block { display: grid; gap: ${GAP}px; position: relative; contain: layout style; }
 ${blockRule(2)}
 @container (width <= ${MAX_CELL}px) { ${blockRule(1)} }
 ${columnRules}
 /* The card keeps its shape as a minimum: larger text makes it taller, never cuts its count. */
 .varno-place-cell { display: flex; flex-direction: column; aspect-ratio: ${ASPECT}; }
-.varno-place { flex: 1 0 auto; position: relative; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
+.varno-place { flex: 1 0 auto; box-sizing: border-box; width: 100%; margin: 0; overflow: hidden;
   display: flex; flex-direction: column; font: inherit; color: var(--place-fg); text-align: start; cursor: pointer;
   background: var(--place-bg); border: 1px solid var(--place-border); border-radius: 16px;
   -webkit-tap-highlight-color: transparent; }
 .varno-place:focus-visible { outline: 2px solid var(--place-accent); outline-offset: 2px; }
-.varno-place::after { content: ''; position: absolute; inset: 0; background: currentColor; opacity: 0;
-  transition: opacity 300ms ease-out; pointer-events: none; }
-.varno-place:hover::after { opacity: 0.04; }
-.varno-place:active::after { opacity: 0.12; transition: none; }
+/* The hover and press tints are inset shadows, not a positioned overlay, which made each card a
+   paint layer (see above). */
+.varno-place:hover { box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 4%, transparent); }
+.varno-place:active { box-shadow: inset 0 0 0 100vmax color-mix(in srgb, currentColor 12%, transparent); }
 .varno-place-room { padding: 16px; align-items: stretch; justify-content: space-between; }
 .varno-place-add { border-style: dashed; gap: 8px; align-items: center; justify-content: center; }
 .varno-place-add svg { width: 1em; height: 1em; font-size: 44px; fill: currentColor; color: var(--place-accent); }
@@ -150,9 +155,16 @@ interface GridProps {
  */
 export const LocationGrid = memo(function LocationGrid({ cards, onOpen, onAdd }: GridProps) {
   const colors = usePlaceColors();
+  const [fontIn] = useState(afterFontLetIn);
   // A home of hundreds of rooms shows its first screen of cards at once, and the others, whose
   // cells already hold their place, in short slices while the page is idle.
-  const drawn = useDrawnInSteps(cards.length, { first: FIRST_CARDS, step: CARDS_PER_SLICE, timeoutMs: 200 });
+  const drawn = useDrawnInSteps(cards.length, {
+    first: FIRST_CARDS,
+    step: CARDS_PER_BLOCK,
+    timeoutMs: 200,
+    budget: SLICE_BUDGET,
+    startAfter: fontIn,
+  });
   const blocks = [];
   // The card that adds a location is the last cell of the last block.
   for (let start = 0; start <= cards.length; start += CARDS_PER_BLOCK) {
@@ -218,5 +230,10 @@ const GridBlock = memo(function GridBlock({
 
 /** More than a tall screen holds (ten rows on a phone, six on a desktop): drawn at once, with the grid. */
 const FIRST_CARDS = 20;
-/** The cards drawn in each free moment after those: a commit of 60 took 50–90 ms on a slow phone. */
-const CARDS_PER_SLICE = 12;
+/**
+ * The time each slice of cards after those may take, its script and its frame each, as the
+ * page measures it (on a slow or busy phone, fewer cards fit): short of the 50 ms of a long
+ * task, with room for a slice that costs more than the last one said. A commit of 12 cards
+ * and their frame took 35–40 ms each on a slow phone, and twice that while it was busy.
+ */
+const SLICE_BUDGET = { ms: 25, least: 4 };

@@ -4,7 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { API_PREFIXES, EVENTS_PATH, RELEASE_PATH, TEST_CONTROL_PREFIX } from './server/src/paths';
-import { firstPaint } from './scripts/firstPaint';
+import { firstPaint, preloadedWithImport } from './scripts/firstPaint';
 import { WEB_MANIFESTS } from './src/core/platform/pageScheme';
 import { resolveOrigin } from './src/core/network/origin';
 import { SEED_COLOR } from './src/core/theme/seed';
@@ -142,6 +142,7 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    modulePreload: { resolveDependencies: preloadedWithImport },
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       // The app's own modules do nothing on load that matters when nothing of theirs is used, so a

@@ -161,6 +161,21 @@ function checkedMarkup(id: string, html: string): string {
   return html;
 }
 
+// The start's own steps (the entry's and the start's imports of the screens' code) and the code
+// they import, by chunk name.
+const START_STEPS = /^assets\/(?:index|appStart)-[\w-]+\.js$/;
+const FIRST_PAINT_CODE = /^assets\/(?:client|react-dom|scheduler|ButtonBase|appStart|AppBarPage|locationApi|WelcomePage)-[\w-]+\.js$/;
+
+/**
+ * What Vite's loader preloads before one of the code's dynamic imports: nothing for the start's
+ * steps, whose code the first paint has asked for already with all it imports (the loader would
+ * only look each file up again among the page's links, one step at a time, while the start
+ * waits); the rest as Vite finds it.
+ */
+export function preloadedWithImport(file: string, deps: string[], { hostId }: { hostId: string }): string[] {
+  return START_STEPS.test(hostId) && FIRST_PAINT_CODE.test(file) ? [] : deps;
+}
+
 /** V8's explicit compile hint, on a file's first line: all its functions are compiled eagerly, off the main thread. */
 export const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 

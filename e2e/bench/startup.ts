@@ -229,15 +229,15 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
     await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const drawn = page.evaluate<[number, number, number, number, number]>(`(async () => {
+    const drawn = page.evaluate<[number, number, number, number, number, number]>(`(async () => {
       let tap = 0;
       addEventListener('pointerup', (e) => { tap = e.timeStamp; }, { capture: true, once: true });
       let blocking = 0;
-      let longest = 0;
+      const tasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           blocking += Math.max(0, e.duration - 50);
-          if (tap && e.startTime + e.duration > tap) longest = Math.max(longest, e.duration);
+          if (tap && e.startTime + e.duration > tap) tasks.push(e);
         }
       }).observe({ type: 'longtask' });
       // The module cards: named groups on the location's screen, not on the shell's pages below
@@ -255,14 +255,16 @@ async function openLocation(browser: Browser, server: TestServer, token: string,
       )};
       const all = ${paintWhen(`() => tap && cards().length >= ${count}`, 'opened')};
       const [f, t] = [await first, await all];
+      // The longest task from the tap, and the longest begun once the first screen was painted.
+      const longest = (from) => Math.max(0, ...tasks.filter((e) => e.startTime >= from).map((e) => e.duration));
       const data = performance.getEntriesByType('resource')
         .filter((e) => /\\/products\\/vn[lf]\\/generics/.test(e.name))
         .reduce((last, e) => Math.max(last, e.responseEnd), 0);
-      return [f - tap, t - tap, t - data, blocking, longest];
+      return [f - tap, t - tap, t - data, blocking, longest(0), longest(f)];
     })()`);
     await card.click();
-    const [firstScreen, fromTap, fromData, blocking, longest] = await drawn;
-    return { firstScreen, fromTap, fromData, blocking, longest };
+    const [firstScreen, fromTap, fromData, blocking, longest, longestAfterFirst] = await drawn;
+    return { firstScreen, fromTap, fromData, blocking, longest, longestAfterFirst };
   } finally {
     await context.close();
   }
@@ -340,7 +342,7 @@ async function main(): Promise<void> {
       },
     ].filter((c) => wanted(c.name));
     const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
-    const opened = new Map<number, { firstScreen: number; fromTap: number; fromData: number; blocking: number; longest: number }[]>(rooms.map(([size]) => [size, []]));
+    const opened = new Map<number, { firstScreen: number; fromTap: number; fromData: number; blocking: number; longest: number; longestAfterFirst: number }[]>(rooms.map(([size]) => [size, []]));
     for (let run = 0; run < RUNS; run++) {
       for (const c of cases) results.get(c.name)!.push(await coldLoad(browser, server, c.path, c));
       for (const [size, name] of rooms) {
@@ -382,7 +384,7 @@ async function main(): Promise<void> {
         `location with ${size} modules: tap to first screen ${median(list.map((r) => r.firstScreen)).toFixed(0)}, ` +
           `tap to all cards ${median(list.map((r) => r.fromTap)).toFixed(0)} (target ≤ 500), ` +
           `data to all cards ${median(list.map((r) => r.fromData)).toFixed(0)}, blocking ${median(list.map((r) => r.blocking)).toFixed(0)}, ` +
-          `longest task ${median(list.map((r) => r.longest)).toFixed(0)}`,
+          `longest task ${median(list.map((r) => r.longest)).toFixed(0)}, after the first screen ${median(list.map((r) => r.longestAfterFirst)).toFixed(0)}`,
       );
     }
   } finally {

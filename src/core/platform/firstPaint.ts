@@ -228,8 +228,9 @@ export function afterFontLetIn(): Promise<void> {
 }
 
 /**
- * What the fallback still holds at each step of letting the font in, one frame apart: the lists'
- * items (the home's cards), then those from the 4th, from the 7th and so on, and then none. The
+ * What the fallback still holds at each step of letting the font in, one frame apart: the pages
+ * (all but the shell's bars), the lists' items (the home's cards), then those from the 4th, from
+ * the 7th and so on, and then none. The
  * text let in is laid out anew in the new font, which for a whole screen at once made one long
  * task; the cards are most of a screen's text, and a step of six or seven of them made a frame
  * of 40–80 ms on a slow phone. The items themselves are held, and what is in them inherits the
@@ -237,7 +238,11 @@ export function afterFontLetIn(): Promise<void> {
  * step restyle the whole page, and an item whose font changes is laid out again even where it
  * holds no text yet (the hundreds of empty cells of a large home).
  */
-const FONT_RELEASE_STEPS = [1, 4, 7, 10, 14, 18].map((n) => `[role="listitem"]:nth-child(n+${n})`);
+const FONT_RELEASE_STEPS = [
+  // The shell's bars first, then the pages' headings: the font's first use costs more than its next.
+  '[role="listitem"], [data-page] *',
+  ...[1, 4, 7, 10, 14, 18].map((n) => `[role="listitem"]:nth-child(n+${n})`),
+];
 
 /**
  * Lets the app's font in once the live screen has been drawn in the fallback, in steps (see

@@ -42,7 +42,7 @@ describe('usePageStages', () => {
 describe('nextSliceSize', () => {
   it.each([
     ['a slice at the budget keeps its size', 25, 8, 8],
-    ['a cheap slice grows by half at most', 5, 8, 12],
+    ['a cheap slice at most doubles', 5, 8, 16],
     ['a costly slice shrinks in proportion', 50, 8, 4],
     ['never fewer than the least', 500, 8, 3],
     ['never more than the most', 1, 20, 24],
@@ -84,7 +84,7 @@ describe('useDrawnInSteps with a budget', () => {
 
   it.each([
     ['as many parts as fit in the budget', 5, [4, 5, 5, 5]],
-    ['growing by half while they cost little', 1, [4, 6, 9, 14, 21]],
+    ['twice as many each time while they cost little', 1, [4, 8, 16, 24, 24]],
   ])('draws %s', async (_, cost, first) => {
     msPerPart = cost;
     render(<Sliced />);

@@ -4,7 +4,7 @@ import { PageShown } from './useFailureMessage';
 
 /**
  * How many parts the next slice draws, from what the last one cost (`costMs` for `added` parts):
- * scaled by how far that cost was from `budgetMs`, at most half as many again, and between
+ * scaled by how far that cost was from `budgetMs`, at most twice as many, and between
  * `least` and `most`. Part of a slice's cost is the same whatever it draws (its frame's work on
  * the page around the parts, other work in that frame), so the cost moves less than the size:
  * rounded, the steps still meet where a slice costs about the budget, and a frame that costs
@@ -12,7 +12,7 @@ import { PageShown } from './useFailureMessage';
  */
 export function nextSliceSize(costMs: number, added: number, budgetMs: number, least: number, most: number): number {
   if (!(costMs > 0) || added <= 0) return most;
-  const scaled = Math.min(added * 1.5, (added * budgetMs) / costMs);
+  const scaled = Math.min(added * 2, (added * budgetMs) / costMs);
   return Math.max(least, Math.min(most, Math.round(scaled)));
 }
 

@@ -50,7 +50,9 @@ function start({ ARGS, ...env }: Record<string, string>): Promise<{ code: number
     const args = ARGS === undefined ? [] : [ARGS];
     const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts'), ...args], {
       cwd: root,
-      env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_TEST_MODE: '0', ...env },
+      // The device broker on a free port as well: its default (1883) may be held by another
+      // broker on the machine, which would end every start with that failure instead.
+      env: { ...process.env, SERVER_HOST: '127.0.0.1', SERVER_PORT: '0', SERVER_MQTT_PORT: '0', SERVER_TEST_MODE: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';

@@ -203,7 +203,8 @@ test.describe('signed-in first paint', () => {
     const code = new Map<string, Promise<string>>();
     page.on('response', (response) => {
       const { pathname } = new URL(response.url());
-      if (pathname.endsWith('.js')) code.set(pathname, response.text());
+      // A body still unread when the test ends is given up, not a failure: only those read count.
+      if (pathname.endsWith('.js')) code.set(pathname, response.text().catch(() => ''));
     });
     await page.goto('/');
     await expect(page.getByRole('button', { name: /Hall one/ })).toBeVisible();

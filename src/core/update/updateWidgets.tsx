@@ -1,5 +1,4 @@
 import DownloadRoundedIcon from '@mui/icons-material/DownloadRounded';
-import SystemUpdateRoundedIcon from '@mui/icons-material/SystemUpdateRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -31,7 +30,7 @@ export async function openReleasePage(screen: ScreenHandle): Promise<boolean> {
 
 function UpdateDialogContent({ onLater, onUpdate }: { onLater: () => void; onUpdate: () => void }) {
   return (
-    <Box sx={{ textAlign: 'center', fontFamily: '"Sans", sans-serif', pt: 3 }}>
+    <Box sx={{ textAlign: 'center', fontFamily: FONT_FAMILY, pt: 3 }}>
       <Box
         aria-hidden
         sx={{
@@ -46,7 +45,7 @@ function UpdateDialogContent({ onLater, onUpdate }: { onLater: () => void; onUpd
           justifyContent: 'center',
         }}
       >
-        <SystemUpdateRoundedIcon sx={{ fontSize: '1.875rem' }} />
+        <PlainIcon shape={SYSTEM_UPDATE_ROUNDED} style={{ fontSize: '1.875rem' }} />
       </Box>
       <DialogTitle sx={{ fontSize: '1.0625rem', fontWeight: 600, textAlign: 'center', pb: 1 }}>
         {L10n.updateAvailableTitle}
